@@ -1,0 +1,50 @@
+import { analisarFragmento, conteudoTexto, type Fragmento } from "./html.ts";
+import { cleanHtmlTags, extrairObservacoes, extrairSubdistrito } from "./marcacao.ts";
+import type { TipoComunicacao } from "./tipos.ts";
+
+/**
+ * One communication cut from a batch: its HTML, text content, number, type name, the fields its reader
+ * extracts and the operator's edits. Every reader derives from it.
+ */
+export abstract class BaseParser {
+  /** The text content: every text node, character references decoded, nothing added or collapsed. */
+  rawText: string;
+  /** The block's HTML exactly as cut from the batch, beginning with "<!DOCTYPE". */
+  htmlContent: string;
+  /** The communication's number, "S/N" when it has none. */
+  idCom: string;
+  tipoComunicacao: TipoComunicacao | "Desconhecido" = "Desconhecido";
+  /** The fields the reader extracted; a field that is not found holds "N/A". */
+  dadosExtraidos: Record<string, string> = {};
+  customText?: string;
+  customObs?: string;
+  observacoesOriginais = "";
+  /** The city that signs the annotation. */
+  cidade = "Santo André";
+
+  /** `fragmento`: the block already parsed, so that the batch reader parses each block once. */
+  constructor(htmlChunk: string, idCom: string, fragmento: Fragmento = analisarFragmento(htmlChunk)) {
+    this.rawText = conteudoTexto(fragmento);
+    this.htmlContent = htmlChunk;
+    this.idCom = idCom;
+    this.extrairObservacoesOriginais();
+  }
+
+  /** Fills `dadosExtraidos`. */
+  abstract extractData(): void;
+
+  /** The built-in annotation text, signed by the operator. */
+  abstract generateText(escreventeNome: string, cargo: string): string;
+
+  extrairObservacoesOriginais(): void {
+    this.observacoesOriginais = extrairObservacoes(this.htmlContent);
+  }
+
+  cleanHtmlTags(text: string): string {
+    return cleanHtmlTags(text);
+  }
+
+  get_subdistrito(): string {
+    return extrairSubdistrito(this.htmlContent);
+  }
+}

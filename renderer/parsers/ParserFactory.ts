@@ -1,0 +1,92 @@
+import type { BaseParser } from "./BaseParser.ts";
+import { DeathParser } from "./DeathParser.ts";
+import { ForeignDeathParser } from "./ForeignDeathParser.ts";
+import { analisarFragmento, atributo, type Fragmento, primeiroElemento } from "./html.ts";
+import type { TipoComunicacao } from "./tipos.ts";
+
+type Leitor = new (htmlChunk: string, idCom: string, fragmento?: Fragmento) => BaseParser;
+
+interface Destino {
+  /** Chosen when the block's HTML contains this text as it stands (case-sensitive); absent: always. */
+  readonly contem?: string;
+  readonly leitor: Leitor;
+  readonly tipo: TipoComunicacao;
+}
+
+/** Readers by type code; the rows of one code are tried in order. A new type is one file and one row. */
+const DESPACHO: Readonly<Record<string, readonly Destino[]>> = {
+  O: [
+    { contem: "Óbito no Estrangeiro", leitor: ForeignDeathParser, tipo: "Óbito no Estrangeiro" },
+    { leitor: DeathParser, tipo: "Óbito" },
+  ],
+};
+
+export const SEM_CAMPO_TIPO = "(sem campo tipo)";
+
+/** What a batch gave: how many blocks, how many became readers, and the types not recognised. */
+export interface Diagnostico {
+  blocos: number;
+  reconhecidos: number;
+  ignorados: number;
+  tiposDesconhecidos: string[];
+}
+
+export interface ResultadoAnalise {
+  parsers: BaseParser[];
+  diagnostico: Diagnostico;
+}
+
+const MARCADOR = /<!DOCTYPE/i;
+
+/** Cuts a batch at every document-type marker and drops the blank pieces. */
+function blocosDoLote(htmlCompleto: string): string[] {
+  return htmlCompleto
+    .split(MARCADOR)
+    .filter((pedaco) => pedaco.trim() !== "")
+    .map((pedaco) => `<!DOCTYPE${pedaco}`);
+}
+
+function destinoDe(codigo: string, html: string): Destino | undefined {
+  const destinos = Object.hasOwn(DESPACHO, codigo) ? DESPACHO[codigo] : undefined;
+  return destinos?.find((d) => d.contem === undefined || html.includes(d.contem));
+}
+
+/** The batch reader: cuts a pasted batch into communications and creates the reader of each. */
+export const ParserFactory = {
+  analisar(htmlCompleto: string): ResultadoAnalise {
+    const blocos = blocosDoLote(htmlCompleto);
+    const parsers: BaseParser[] = [];
+    const desconhecidos = new Set<string>();
+    for (const html of blocos) {
+      const fragmento = analisarFragmento(html);
+      const campoTipo = primeiroElemento(fragmento, "input", "name", "tipo");
+      if (campoTipo === undefined) {
+        desconhecidos.add(SEM_CAMPO_TIPO);
+        continue;
+      }
+      const codigo = atributo(campoTipo, "value") ?? "";
+      const destino = destinoDe(codigo, html);
+      if (destino === undefined) {
+        desconhecidos.add(codigo);
+        continue;
+      }
+      const campoId = primeiroElemento(fragmento, "input", "name", "ID");
+      const leitor = new destino.leitor(html, (campoId && atributo(campoId, "value")) || "S/N", fragmento);
+      leitor.tipoComunicacao = destino.tipo;
+      parsers.push(leitor);
+    }
+    return {
+      parsers,
+      diagnostico: {
+        blocos: blocos.length,
+        reconhecidos: parsers.length,
+        ignorados: blocos.length - parsers.length,
+        tiposDesconhecidos: [...desconhecidos],
+      },
+    };
+  },
+
+  createParsers(htmlCompleto: string): BaseParser[] {
+    return ParserFactory.analisar(htmlCompleto).parsers;
+  },
+};

@@ -1,0 +1,63 @@
+/**
+ * The one door to the HTML parser. Communications are parsed as fragments by the WHATWG algorithm
+ * (parse5), the same way in the browser, in Node and in tests, so their text content never depends on
+ * where the readers run.
+ */
+import { type DefaultTreeAdapterMap, parseFragment } from "parse5";
+
+type Mapa = DefaultTreeAdapterMap;
+export type No = Mapa["node"];
+export type Elemento = Mapa["element"];
+export type Fragmento = Mapa["documentFragment"];
+
+// A container that is never displayed: doctype, html, head and body tags drop, their content stays.
+const CONTEXTO = parseFragment("<div></div>").childNodes[0] as Elemento;
+
+/** Parses a communication's HTML as the content of a container element. */
+export function analisarFragmento(html: string): Fragmento {
+  return parseFragment(CONTEXTO, html, {});
+}
+
+const temFilhos = (no: No): no is Elemento | Fragmento => "childNodes" in no;
+
+/**
+ * Visits the tree in document order without recursion (pasted markup can nest very deep). `visitar`
+ * answers whether to go into the node's children.
+ */
+function percorrer(raiz: No, visitar: (no: No) => boolean): void {
+  const pilha: No[] = [raiz];
+  while (pilha.length > 0) {
+    const no = pilha.pop() as No;
+    if (visitar(no) && temFilhos(no))
+      for (let i = no.childNodes.length - 1; i >= 0; i--) pilha.push(no.childNodes[i] as No);
+  }
+}
+
+/** An attribute's value, or undefined when the element does not have it. */
+export function atributo(elemento: Elemento, nome: string): string | undefined {
+  return elemento.attrs.find((a) => a.name === nome)?.value;
+}
+
+/** The first element, in document order, with that tag and that exact attribute value. */
+export function primeiroElemento(raiz: No, tag: string, nome: string, valor: string): Elemento | undefined {
+  let achado: Elemento | undefined;
+  percorrer(raiz, (no) => {
+    if (achado === undefined && "tagName" in no && no.tagName === tag && atributo(no, nome) === valor)
+      achado = no;
+    return achado === undefined;
+  });
+  return achado;
+}
+
+/**
+ * The concatenated text nodes, character references decoded, nothing added: a `br` contributes nothing.
+ * `semTags` leaves out the text inside elements of those tag names.
+ */
+export function conteudoTexto(raiz: No, semTags: readonly string[] = []): string {
+  const partes: string[] = [];
+  percorrer(raiz, (no) => {
+    if (no.nodeName === "#text") partes.push((no as Mapa["textNode"]).value);
+    return !("tagName" in no && semTags.includes(no.tagName));
+  });
+  return partes.join("");
+}

@@ -1,0 +1,100 @@
+/** Rules that read the communication's HTML as written: tag cleaning, observations, subdistrict. */
+import {
+  BRANCO_OPCIONAL,
+  buscar,
+  captura,
+  colapsarBrancos,
+  excetoClasse,
+  maisCurto,
+  opcional,
+  regra,
+  seq,
+  umDe,
+} from "./regras.ts";
+
+/** Removes tags, collapses white space and trims; character references stay as written. */
+export function cleanHtmlTags(texto: string): string {
+  if (texto === "") return "N/A";
+  // After the last ">" no tag can close: leaving that tail out of the pattern keeps "<<<<…" linear.
+  const fimDasTags = texto.lastIndexOf(">") + 1;
+  return colapsarBrancos(texto.slice(0, fimDasTags).replace(/<[^>]+>/g, "") + texto.slice(fimDasTags));
+}
+
+export const SEM_OBSERVACOES_NO_DOCUMENTO = "Sem observações no documento.";
+export const SEM_OBSERVACOES = "Sem observações.";
+
+const INICIO_OBSERVACOES = regra(
+  // "OBSERVAÇÕES:", also with its letters written as character references or without accents
+  umDe("OBSERVA&Ccedil;&Otilde;ES", "OBSERVAÇÕES", "OBSERVACOES"),
+  BRANCO_OPCIONAL,
+  ":",
+  BRANCO_OPCIONAL,
+);
+// "</div>" and "Operador:" end the observations wherever they stand
+const FIM_DIV = /<\/div>/gi;
+const OPERADOR = /Operador:/gi;
+// "<br …>" then, after optional white space, "Operador:" or a "Cidade - UF," line
+const QUEBRA = /<br/gi;
+const OPERADOR_APOS_QUEBRA = /\s*Operador:/iy;
+const LINHA_DE_CIDADE = /[A-Za-z\u00C0-\u00FF\s-]*/iy;
+const UF = /^[A-Za-z]{2}$/i;
+
+function primeiraDesde(expressao: RegExp, alvo: string, desde: number): number {
+  expressao.lastIndex = desde;
+  return expressao.exec(alvo)?.index ?? alvo.length;
+}
+
+/** A city line: letters, spaces and hyphens ending in "- UF" and followed by a comma. */
+function linhaDeCidadeEm(html: string, desde: number): boolean {
+  LINHA_DE_CIDADE.lastIndex = desde;
+  const linha = (LINHA_DE_CIDADE.exec(html) as RegExpExecArray)[0];
+  if (html[desde + linha.length] !== ",") return false;
+  const semFinal = linha.trimEnd();
+  const antesDaUf = semFinal.slice(0, -2).trimEnd();
+  return UF.test(semFinal.slice(-2)) && antesDaUf.endsWith("-") && antesDaUf.length >= 2;
+}
+
+/** Where the observations that start at `desde` end: the earliest of their stops, else the end. */
+function fimDasObservacoes(html: string, desde: number): number {
+  const limite = Math.min(primeiraDesde(FIM_DIV, html, desde), primeiraDesde(OPERADOR, html, desde));
+  QUEBRA.lastIndex = desde;
+  for (let m = QUEBRA.exec(html); m !== null && m.index < limite; m = QUEBRA.exec(html)) {
+    const fimDaTag = html.indexOf(">", m.index + 3);
+    if (fimDaTag < 0) break;
+    OPERADOR_APOS_QUEBRA.lastIndex = fimDaTag + 1;
+    if (OPERADOR_APOS_QUEBRA.test(html) || linhaDeCidadeEm(html, fimDaTag + 1)) return m.index;
+  }
+  return limite;
+}
+
+/** The observations the sending office wrote, cleaned of tags. */
+export function extrairObservacoes(html: string): string {
+  const inicio = buscar(INICIO_OBSERVACOES, html);
+  if (inicio === null) return SEM_OBSERVACOES_NO_DOCUMENTO;
+  const desde = inicio.index + inicio[0].length;
+  const observacoes = html.slice(desde, fimDasObservacoes(html, desde));
+  if (observacoes === "") return SEM_OBSERVACOES_NO_DOCUMENTO;
+  return cleanHtmlTags(observacoes) || SEM_OBSERVACOES;
+}
+
+// "<br>", "<br/>" or "<br />": no attributes
+const QUEBRA_SIMPLES = seq("<br", BRANCO_OPCIONAL, opcional("/"), ">");
+const SUBDISTRITO = regra(
+  // two line breaks, the heading line, two line breaks
+  QUEBRA_SIMPLES,
+  BRANCO_OPCIONAL,
+  QUEBRA_SIMPLES,
+  BRANCO_OPCIONAL,
+  captura("subdistrito", maisCurto(excetoClasse("\\n\\r\\u2028\\u2029"))),
+  BRANCO_OPCIONAL,
+  QUEBRA_SIMPLES,
+  BRANCO_OPCIONAL,
+  QUEBRA_SIMPLES,
+);
+
+/** The subdistrict in the communication's heading: the line between two pairs of line breaks. */
+export function extrairSubdistrito(html: string): string {
+  const m = buscar(SUBDISTRITO, html);
+  const linha = m?.groups?.subdistrito ?? "";
+  return linha === "" ? "N/A" : cleanHtmlTags(linha);
+}
