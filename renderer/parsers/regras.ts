@@ -141,6 +141,18 @@ export const DATA: Peca = peca("\\d{1,2}\\/\\d{1,2}\\/\\d{4}", 8, 10);
 /** A date whose year has two to four digits. */
 export const DATA_ANO_CURTO: Peca = peca("\\d{1,2}\\/\\d{1,2}\\/\\d{2,4}", 6, 10);
 export const FIM_DO_TEXTO: Peca = peca("$", 0, 0, true);
+/** Name characters: ASCII letters, U+00C0 to U+00FF, the space, "'", "-" and ".". */
+export const CARACTERE_DE_NOME: Peca = classe(LETRA_ASCII, LATINO_ACENTUADO, " ", "'", "-", ".");
+/**
+ * Where a document's last sentence ends: a period before "OBSERVA…", before the end of the text or
+ * before a tag, or "OBSERVA…" itself with no period (then nothing is taken).
+ */
+export const FIM_DE_DOCUMENTO: Peca = umDe(
+  seq(".", ESPACO_OPCIONAL, "OBSERVA"),
+  seq(".", ESPACO_OPCIONAL, FIM_DO_TEXTO),
+  seq(".", ESPACO_OPCIONAL, "<"),
+  seguidoDe(ESPACO_OPCIONAL, "OBSERVA"),
+);
 
 /** A compiled rule. */
 export interface Regra {
