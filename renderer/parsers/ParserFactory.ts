@@ -1,7 +1,7 @@
 import type { BaseParser } from "./BaseParser.ts";
 import { DeathParser } from "./DeathParser.ts";
 import { ForeignDeathParser } from "./ForeignDeathParser.ts";
-import { analisarFragmento, atributo, type Fragmento, primeiroElemento } from "./html.ts";
+import { analisarFragmento, atributo, type Fragmento, primeirosElementos } from "./html.ts";
 import type { TipoComunicacao } from "./tipos.ts";
 
 type Leitor = new (htmlChunk: string, idCom: string, fragmento?: Fragmento) => BaseParser;
@@ -59,7 +59,7 @@ export const ParserFactory = {
     const desconhecidos = new Set<string>();
     for (const html of blocos) {
       const fragmento = analisarFragmento(html);
-      const campoTipo = primeiroElemento(fragmento, "input", "name", "tipo");
+      const { tipo: campoTipo, ID: campoId } = primeirosElementos(fragmento, "input", "name", ["tipo", "ID"]);
       if (campoTipo === undefined) {
         desconhecidos.add(SEM_CAMPO_TIPO);
         continue;
@@ -70,7 +70,6 @@ export const ParserFactory = {
         desconhecidos.add(codigo);
         continue;
       }
-      const campoId = primeiroElemento(fragmento, "input", "name", "ID");
       const leitor = new destino.leitor(html, (campoId && atributo(campoId, "value")) || "S/N", fragmento);
       leitor.tipoComunicacao = destino.tipo;
       parsers.push(leitor);

@@ -38,15 +38,30 @@ export function atributo(elemento: Elemento, nome: string): string | undefined {
   return elemento.attrs.find((a) => a.name === nome)?.value;
 }
 
-/** The first element, in document order, with that tag and that exact attribute value. */
-export function primeiroElemento(raiz: No, tag: string, nome: string, valor: string): Elemento | undefined {
-  let achado: Elemento | undefined;
+/**
+ * For each value, the first element in document order with that tag and that exact attribute value;
+ * one walk for all of them.
+ */
+export function primeirosElementos<V extends string>(
+  raiz: No,
+  tag: string,
+  nome: string,
+  valores: readonly V[],
+): Partial<Record<V, Elemento>> {
+  const achados: Partial<Record<V, Elemento>> = {};
+  let faltam = valores.length;
   percorrer(raiz, (no) => {
-    if (achado === undefined && "tagName" in no && no.tagName === tag && atributo(no, nome) === valor)
-      achado = no;
-    return achado === undefined;
+    if (faltam === 0) return false;
+    if ("tagName" in no && no.tagName === tag) {
+      const valor = atributo(no, nome) as V | undefined;
+      if (valor !== undefined && valores.includes(valor) && achados[valor] === undefined) {
+        achados[valor] = no;
+        faltam--;
+      }
+    }
+    return true;
   });
-  return achado;
+  return achados;
 }
 
 /**

@@ -34,7 +34,6 @@ const INICIO_OBSERVACOES = regra(
 const FIM_DIV = /<\/div>/gi;
 const OPERADOR = /Operador:/gi;
 // "<br …>" then, after optional white space, "Operador:" or a "Cidade - UF," line
-const QUEBRA = /<br/gi;
 const OPERADOR_APOS_QUEBRA = /\s*Operador:/iy;
 const LINHA_DE_CIDADE = /[A-Za-z\u00C0-\u00FF\s-]*/iy;
 const UF = /^[A-Za-z]{2}$/i;
@@ -54,15 +53,26 @@ function linhaDeCidadeEm(html: string, desde: number): boolean {
   return UF.test(semFinal.slice(-2)) && antesDaUf.endsWith("-") && antesDaUf.length >= 2;
 }
 
+/** The next "<br" (any case) at or after `desde`, or -1. */
+function proximaQuebra(html: string, desde: number, ate: number): number {
+  for (let i = html.indexOf("<", desde); i >= 0 && i < ate; i = html.indexOf("<", i + 1)) {
+    const b = html.charCodeAt(i + 1) | 0x20;
+    const r = html.charCodeAt(i + 2) | 0x20;
+    if (b === 0x62 && r === 0x72) return i;
+  }
+  return -1;
+}
+
 /** Where the observations that start at `desde` end: the earliest of their stops, else the end. */
 function fimDasObservacoes(html: string, desde: number): number {
   const limite = Math.min(primeiraDesde(FIM_DIV, html, desde), primeiraDesde(OPERADOR, html, desde));
-  QUEBRA.lastIndex = desde;
-  for (let m = QUEBRA.exec(html); m !== null && m.index < limite; m = QUEBRA.exec(html)) {
-    const fimDaTag = html.indexOf(">", m.index + 3);
+  for (let b = proximaQuebra(html, desde, limite); b >= 0; b = proximaQuebra(html, b + 3, limite)) {
+    const fimDaTag = html.indexOf(">", b + 3);
     if (fimDaTag < 0) break;
+    // Neither stop can begin with a tag: the common "<br><br>" needs no closer look.
+    if (html[fimDaTag + 1] === "<") continue;
     OPERADOR_APOS_QUEBRA.lastIndex = fimDaTag + 1;
-    if (OPERADOR_APOS_QUEBRA.test(html) || linhaDeCidadeEm(html, fimDaTag + 1)) return m.index;
+    if (OPERADOR_APOS_QUEBRA.test(html) || linhaDeCidadeEm(html, fimDaTag + 1)) return b;
   }
   return limite;
 }

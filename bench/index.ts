@@ -1,0 +1,3 @@
+import { benchLeitura } from "./leitura.ts";
+
+benchLeitura();
