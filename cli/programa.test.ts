@@ -1,0 +1,175 @@
+import { execFile, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { DeathParser } from "../renderer/parsers/DeathParser.ts";
+import { type Ambiente, executar } from "./programa.ts";
+
+const RAIZ = fileURLToPath(new URL("..", import.meta.url));
+
+const obito = (id: string, nome: string) =>
+  `<!DOCTYPE html><input name="ID" value="${id}"><input name="tipo" value="O">
+<div>Aos 1/2/2024, no livro C número 77, folhas 3, termo 12, óbito de ${nome} ocorrido em 30/1/2024, em Mauá, filho de X.</div>
+<div>OBSERVAÇÕES: Sem custas.</div>`;
+const LOTE = `${obito("10", "JOÃO")}${obito("11", "JOSÉ")}<!DOCTYPE html><input name="tipo" value="ZZ">`;
+
+/** Runs the program in-process on the given input bytes. */
+async function rodar(argumentos: string[], entrada: Uint8Array | Error = new TextEncoder().encode(LOTE)) {
+  const saida: string[] = [];
+  const erro: string[] = [];
+  const ambiente: Ambiente = {
+    ler: async () => {
+      if (entrada instanceof Error) throw entrada;
+      return entrada;
+    },
+    saida: (t) => saida.push(t),
+    erro: (t) => erro.push(t),
+  };
+  const codigo = await executar(argumentos, ambiente);
+  return { codigo, saida: saida.join(""), erro: erro.join("") };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2024, 1, 2, 8));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("command-line reader", () => {
+  test("--json prints exactly one object with the diagnostic and every communication read", async () => {
+    const { codigo, saida, erro } = await rodar([
+      "--json",
+      "--cidade",
+      "Mauá",
+      "--operador",
+      "Ana Lima",
+      "--cargo",
+      "Oficial",
+    ]);
+    expect({ codigo, erro }).toEqual({ codigo: 0, erro: "" });
+    const resultado = JSON.parse(saida);
+    expect(resultado.diagnostico).toEqual({
+      blocos: 3,
+      reconhecidos: 2,
+      ignorados: 1,
+      tiposDesconhecidos: ["ZZ"],
+    });
+    expect(resultado.comunicacoes.map((c: { idCom: string }) => c.idCom)).toEqual(["10", "11"]);
+    expect(resultado.comunicacoes[0]).toEqual({
+      idCom: "10",
+      tipoComunicacao: "Óbito",
+      observacoesOriginais: "Sem custas.",
+      dadosExtraidos: {
+        data_registro: "1/2/2024",
+        livro: "C",
+        numero: "77",
+        folhas: "3",
+        termo: "12",
+        data_obito: "30/1/2024",
+        nome_falecido: "JOÃO",
+        cidade_obito: "Mauá",
+        nuance: "o falecido",
+        subdistrito: "N/A",
+      },
+      texto:
+        "Certifico que, o falecido JOÃO faleceu aos 30/1/2024, em Mauá, assento lavrado no RCPN de N/A, sob n°12, fls.3, livro C-77, Com. n° 10. Mauá, 02/02/2024. Eu                  Ana Lima, Oficial.",
+    });
+  });
+
+  test("the defaults are the operator context's: Santo André, no name, Escrevente", async () => {
+    const { saida } = await rodar([]);
+    expect(saida).toContain(
+      "Com. n° 10. Santo André, 02/02/2024. Eu                  Escrevente Autorizado, Escrevente.",
+    );
+    expect(saida).toMatch(/^Com\. n° 10 · Óbito\nCertifico que, o falecido JOÃO/);
+    expect(saida).toContain("2 comunicação(ões) lida(s), 1 não reconhecida(s) de 3 bloco(s).");
+  });
+
+  test("a reader that throws is left out, counted as not read and reported on standard error", async () => {
+    vi.spyOn(DeathParser.prototype, "extractData").mockImplementationOnce(() => {
+      throw new Error("regra quebrada");
+    });
+    const { codigo, saida, erro } = await rodar(["--json"]);
+    expect(codigo).toBe(0);
+    expect(erro).toBe("Falha ao extrair dados de Óbito: Error: regra quebrada\n");
+    const resultado = JSON.parse(saida);
+    expect(resultado.diagnostico).toEqual({
+      blocos: 3,
+      reconhecidos: 2,
+      ignorados: 2,
+      tiposDesconhecidos: ["ZZ"],
+    });
+    expect(resultado.comunicacoes.map((c: { idCom: string }) => c.idCom)).toEqual(["11"]);
+  });
+
+  test("a file saved as Windows-1252 is read", async () => {
+    const latin1 = Uint8Array.from(obito("12", "MARIA SOUZ\u00c3"), (c) => c.charCodeAt(0) & 0xff);
+    const { saida } = await rodar(["--json"], latin1);
+    expect(JSON.parse(saida).comunicacoes[0].dadosExtraidos.nome_falecido).toBe("MARIA SOUZÃ");
+  });
+
+  test.each([
+    { caso: "an unknown option", args: ["--xml"], mensagem: "ler: opção desconhecida: --xml" },
+    {
+      caso: "an option without its value",
+      args: ["--cidade"],
+      mensagem: "ler: a opção --cidade pede um valor",
+    },
+    { caso: "two files", args: ["a.html", "b.html"], mensagem: "ler: leia um arquivo por vez" },
+  ])(
+    "$caso: exit code 2, a message and the usage on standard error, nothing on standard output",
+    async ({ args, mensagem }) => {
+      const { codigo, saida, erro } = await rodar(args);
+      expect({ codigo, saida }).toEqual({ codigo: 2, saida: "" });
+      expect(erro).toContain(mensagem);
+      expect(erro).toContain("uso: npm run --silent ler --");
+    },
+  );
+
+  test("a missing file: exit code 2 and the reason", async () => {
+    const semArquivo = Object.assign(new Error("ENOENT: no such file"), { code: "ENOENT" });
+    const { codigo, saida, erro } = await rodar(["sumiu.html"], semArquivo);
+    expect({ codigo, saida }).toEqual({ codigo: 2, saida: "" });
+    expect(erro).toBe("ler: não foi possível ler o arquivo sumiu.html: arquivo não encontrado\n");
+  });
+});
+
+describe("the installed command", () => {
+  const executarArquivo = promisify(execFile);
+  const tsx = fileURLToPath(new URL("../node_modules/tsx/dist/cli.mjs", import.meta.url));
+  const comando = (args: string[]) =>
+    executarArquivo(process.execPath, [tsx, "cli/ler.ts", ...args], { cwd: RAIZ });
+
+  test("reads every block of the bundled sample batch", async () => {
+    const { stdout, stderr } = await comando(["--json", "samples/lote.html"]);
+    const { diagnostico, comunicacoes } = JSON.parse(stdout);
+    expect(stderr).toBe("");
+    expect(diagnostico.blocos).toBeGreaterThan(0);
+    expect(diagnostico.ignorados).toBe(0);
+    expect(comunicacoes).toHaveLength(diagnostico.blocos);
+    expect(readFileSync(`${RAIZ}samples/lote.html`, "utf8").match(/<!DOCTYPE/gi)).toHaveLength(
+      diagnostico.blocos,
+    );
+  });
+
+  test('reads standard input with "-"', () => {
+    const { status, stdout } = spawnSync(process.execPath, [tsx, "cli/ler.ts", "--json", "-"], {
+      cwd: RAIZ,
+      input: LOTE,
+      encoding: "utf8",
+    });
+    expect(status).toBe(0);
+    expect(JSON.parse(stdout).diagnostico.reconhecidos).toBe(2);
+  });
+
+  test("a missing file exits with code 2 and prints nothing on standard output", async () => {
+    const falha = await comando(["nao-existe.html"]).catch((e) => e);
+    expect(falha.code).toBe(2);
+    expect(falha.stdout).toBe("");
+    expect(falha.stderr).toContain("arquivo não encontrado");
+  });
+});
