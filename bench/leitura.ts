@@ -32,7 +32,7 @@ function soParse(lote: string): void {
 function lado_a_lado(funcoes: (() => void)[]): number[] {
   for (const f of funcoes) f();
   const tempos = funcoes.map(() => [] as number[]);
-  for (let r = 0; r < RODADAS; r++) funcoes.forEach((f, i) => tempos[i]?.push(cronometrar(f)));
+  for (let r = 0; r < RODADAS; r++) for (const [i, f] of funcoes.entries()) tempos[i]?.push(cronometrar(f));
   return tempos.map(mediana);
 }
 
