@@ -1,0 +1,29 @@
+/** The result every account and administration operation returns, and the translation of errors. */
+
+export type Resultado<T> = { ok: true; dados: T } | { ok: false; erro: string };
+
+export function ok<T>(dados: T): Resultado<T> {
+  return { ok: true, dados };
+}
+
+export function falha<T = never>(erro: unknown): Resultado<T> {
+  return { ok: false, erro: mensagemDeErro(erro) };
+}
+
+// The first rule whose pattern stands anywhere in the error text, in any case, gives the message.
+const TRADUCOES: readonly [RegExp, string][] = [
+  [/Invalid login credentials/i, "Usuário ou senha incorretos."],
+  [/Email logins are disabled/i, "Login desabilitado no servidor."],
+  [/permission denied/i, "Sem permissão para esta operação."],
+  [/row-level security/i, "Sem permissão para esta operação."],
+  [/Failed to fetch|NetworkError|fetch failed/i, "Servidor indisponível. Verifique a conexão."],
+  [/duplicate key/i, "Já existe um registro com esse valor."],
+];
+
+/** A backend or network error as a message for the operator. */
+export function mensagemDeErro(erro: unknown): string {
+  if (erro === undefined || erro === null) return "Erro desconhecido.";
+  const mensagem = (erro as { message?: unknown }).message;
+  const texto = typeof mensagem === "string" && mensagem !== "" ? mensagem : String(erro);
+  return TRADUCOES.find(([padrao]) => padrao.test(texto))?.[1] ?? texto;
+}
