@@ -1,11 +1,8 @@
-import { BaseParser } from "./BaseParser.ts";
-import { primeiraNuance, REGRAS_DO_REGISTRO, textoDeObito } from "./obito.ts";
+import { LeitorDeObito, REGRAS_DO_REGISTRO, type RegrasDeObito } from "./obito.ts";
 import {
-  colapsarBrancos,
   DATA,
   ESPACO,
   ESPACO_OPCIONAL,
-  lerCampos,
   maisCurto,
   opcional,
   type RegraDeCampo,
@@ -51,28 +48,17 @@ const NUANCES = [
   [regra("Ele foi registrado"), "o registrado"],
 ] as const;
 
+const REGRAS: RegrasDeObito = {
+  campos: CAMPOS,
+  nuances: NUANCES,
+  nuancePadrao: "o falecido",
+  lugar: "cidade_obito",
+  lavratura: "assento lavrado",
+};
+
 /** A death registered in Brazil. */
-export class DeathParser extends BaseParser {
-  extractData(): void {
-    const texto = colapsarBrancos(this.rawText);
-    this.dadosExtraidos = {
-      ...lerCampos(CAMPOS, texto),
-      nuance: this.detectarNuance(texto),
-      subdistrito: this.get_subdistrito(),
-    };
-  }
-
-  detectarNuance(text: string): string {
-    return primeiraNuance(NUANCES, "o falecido", text);
-  }
-
-  generateText(escreventeNome: string, cargo: string): string {
-    return textoDeObito(
-      this,
-      this.dadosExtraidos.cidade_obito ?? "N/A",
-      "assento lavrado",
-      escreventeNome,
-      cargo,
-    );
+export class DeathParser extends LeitorDeObito {
+  protected get regras(): RegrasDeObito {
+    return REGRAS;
   }
 }

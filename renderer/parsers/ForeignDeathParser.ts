@@ -1,11 +1,8 @@
-import { BaseParser } from "./BaseParser.ts";
-import { primeiraNuance, REGRAS_DO_REGISTRO, textoDeObito } from "./obito.ts";
+import { LeitorDeObito, REGRAS_DO_REGISTRO, type RegrasDeObito } from "./obito.ts";
 import {
-  colapsarBrancos,
   DATA,
   ESPACO,
   ESPACO_OPCIONAL,
-  lerCampos,
   maisCurto,
   opcional,
   type RegraDeCampo,
@@ -49,28 +46,17 @@ const NUANCES = [
   [regra("nascido(a) nesse cartório"), "o(a) registrado(a)"],
 ] as const;
 
+const REGRAS: RegrasDeObito = {
+  campos: CAMPOS,
+  nuances: NUANCES,
+  nuancePadrao: "o(a) falecido(a)",
+  lugar: "local_obito",
+  lavratura: "transcrição lavrada",
+};
+
 /** A death abroad whose record was transcribed in Brazil. */
-export class ForeignDeathParser extends BaseParser {
-  extractData(): void {
-    const texto = colapsarBrancos(this.rawText);
-    this.dadosExtraidos = {
-      ...lerCampos(CAMPOS, texto),
-      nuance: this.detectarNuance(texto),
-      subdistrito: this.get_subdistrito(),
-    };
-  }
-
-  detectarNuance(text: string): string {
-    return primeiraNuance(NUANCES, "o(a) falecido(a)", text);
-  }
-
-  generateText(escreventeNome: string, cargo: string): string {
-    return textoDeObito(
-      this,
-      this.dadosExtraidos.local_obito ?? "N/A",
-      "transcrição lavrada",
-      escreventeNome,
-      cargo,
-    );
+export class ForeignDeathParser extends LeitorDeObito {
+  protected get regras(): RegrasDeObito {
+    return REGRAS;
   }
 }

@@ -1,13 +1,15 @@
 /** What the two death readers share: the record's book, sheet and term, and the book as the text writes it. */
-import type { BaseParser } from "./BaseParser.ts";
+import { BaseParser } from "./BaseParser.ts";
 import { assinaturaPadrao, fecho } from "./fecho.ts";
 import {
   classe,
+  colapsarBrancos,
   contem,
   DATA,
   DIGITO,
   ESPACO_OPCIONAL,
   LETRA_ASCII,
+  lerCampos,
   maisLongo,
   PALAVRA,
   type Regra,
@@ -38,29 +40,43 @@ export function numeroSemPrefixo(livro: string, numero: string): string {
   return (numero.slice(0, posicao) + numero.slice(posicao + prefixo.length)).trim();
 }
 
-/** The first nuance whose phrase the text contains, else the default. */
-export function primeiraNuance(
-  tabela: readonly (readonly [Regra, string])[],
-  padrao: string,
-  alvo: string,
-): string {
-  return tabela.find(([frase]) => contem(frase, alvo))?.[1] ?? padrao;
+/** What tells one death reader from the other. */
+export interface RegrasDeObito {
+  /** The field rules, in the order of the fields; the nuance and the subdistrict follow them. */
+  readonly campos: Readonly<Record<string, RegraDeCampo>>;
+  /** Phrases tried in order; the first one found names the person. */
+  readonly nuances: readonly (readonly [Regra, string])[];
+  readonly nuancePadrao: string;
+  /** The field that holds the place of death. */
+  readonly lugar: "cidade_obito" | "local_obito";
+  readonly lavratura: "assento lavrado" | "transcrição lavrada";
 }
 
-/** The built-in text of both death readers; they differ in the place and in how the record was made. */
-export function textoDeObito(
-  leitor: BaseParser,
-  lugar: string,
-  lavratura: "assento lavrado" | "transcrição lavrada",
-  escreventeNome: string,
-  cargo: string,
-): string {
-  const d = leitor.dadosExtraidos;
-  const livro = d.livro ?? "N/A";
-  return (
-    `Certifico que, ${d.nuance} ${d.nome_falecido} faleceu aos ${d.data_obito}, em ${lugar}, ` +
-    `${lavratura} no RCPN de ${d.subdistrito}, sob n°${d.termo}, fls.${d.folhas}, ` +
-    `livro ${livro}-${numeroSemPrefixo(livro, d.numero ?? "N/A")}, ` +
-    fecho(leitor, ...assinaturaPadrao(escreventeNome, cargo))
-  );
+/** A death reader: fills its fields from its rules and composes the text every death reader shares. */
+export abstract class LeitorDeObito extends BaseParser {
+  protected abstract get regras(): RegrasDeObito;
+
+  extractData(): void {
+    const texto = colapsarBrancos(this.rawText);
+    this.dadosExtraidos = {
+      ...lerCampos(this.regras.campos, texto),
+      nuance: this.detectarNuance(texto),
+      subdistrito: this.get_subdistrito(),
+    };
+  }
+
+  detectarNuance(text: string): string {
+    return this.regras.nuances.find(([frase]) => contem(frase, text))?.[1] ?? this.regras.nuancePadrao;
+  }
+
+  generateText(escreventeNome: string, cargo: string): string {
+    const d = this.dadosExtraidos;
+    const livro = d.livro ?? "N/A";
+    return (
+      `Certifico que, ${d.nuance} ${d.nome_falecido} faleceu aos ${d.data_obito}, em ${d[this.regras.lugar]}, ` +
+      `${this.regras.lavratura} no RCPN de ${d.subdistrito}, sob n°${d.termo}, fls.${d.folhas}, ` +
+      `livro ${livro}-${numeroSemPrefixo(livro, d.numero ?? "N/A")}, ` +
+      fecho(this, ...assinaturaPadrao(escreventeNome, cargo))
+    );
+  }
 }
