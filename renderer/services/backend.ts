@@ -13,6 +13,8 @@ export interface ConfiguracaoBackend {
   chaveAnonima: string;
   /** Appended to every user name to form the login identity (`DOMINIO_LOGIN`). */
   dominioLogin: string;
+  /** The public-IP echo service: answers a GET with the caller's address as plain text. */
+  urlEchoIp: string;
   /** The WebSocket class, where the platform has none of its own (Node 20). */
   transporteRealtime?: Transporte;
   /** Where the session is kept; the browser's local storage by default. */
@@ -25,6 +27,7 @@ export interface ConfiguracaoBackend {
 
 let cliente: SupabaseClient | undefined;
 let dominio = "";
+let echoIp = "";
 
 /** Creates the client; called once when the interface starts. */
 export function iniciarBackend(config: ConfiguracaoBackend): SupabaseClient {
@@ -39,6 +42,7 @@ export function iniciarBackend(config: ConfiguracaoBackend): SupabaseClient {
     ...(config.transporteRealtime ? { realtime: { transport: config.transporteRealtime } } : {}),
   });
   dominio = config.dominioLogin;
+  echoIp = config.urlEchoIp;
   return cliente;
 }
 
@@ -51,4 +55,9 @@ export function backend(): SupabaseClient {
 /** The login identity of a user name: trimmed, in small letters, at the login domain. */
 export function emailDoUsuario(usuario: string): string {
   return `${usuario.trim().toLowerCase()}@${dominio}`;
+}
+
+/** The address of the public-IP echo service. */
+export function urlEchoIp(): string {
+  return echoIp;
 }
