@@ -1,0 +1,26 @@
+import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
+import type { Banco, Executor, Linha } from "./banco.ts";
+
+function executorDe(alvo: PGlite | Transaction): Executor {
+  return {
+    async consultar(sql, parametros = []) {
+      const resultado = await alvo.query<Linha>(sql, [...parametros]);
+      return resultado.rows;
+    },
+    async executarScript(sql) {
+      await alvo.exec(sql);
+    },
+  };
+}
+
+/** The embedded database: in memory when no folder is given. PGlite queues queries, so transactions never overlap. */
+export async function abrirPglite(pasta?: string): Promise<Banco> {
+  const db = await PGlite.create(pasta ?? "memory://", { extensions: { pgcrypto } });
+  return {
+    tipo: "pglite",
+    ...executorDe(db),
+    transacao: (trabalho) => db.transaction((tx) => trabalho(executorDe(tx))),
+    fechar: () => db.close(),
+  };
+}

@@ -1,0 +1,59 @@
+import { join } from "node:path";
+import { Tokens } from "./auth/tokens.ts";
+import type { Configuracao } from "./configuracao.ts";
+import type { Banco } from "./db/banco.ts";
+import { migrar } from "./db/migrar.ts";
+import { abrirPglite } from "./db/pglite.ts";
+import { abrirPostgres } from "./db/postgres.ts";
+import { criarGateway, type Gateway } from "./gateway.ts";
+import { prepararContas, segredoJwt } from "./inicio.ts";
+
+/** A running backend: its address, its anonymous key, and how to stop it. */
+export interface Backend {
+  url: string;
+  chaveAnonima: string;
+  banco: Banco;
+  gateway: Gateway;
+  parar(): Promise<void>;
+}
+
+export function abrirBanco(configuracao: Configuracao): Promise<Banco> {
+  return configuracao.urlBanco
+    ? abrirPostgres(configuracao.urlBanco)
+    : abrirPglite(join(configuracao.pastaDados, "banco"));
+}
+
+/**
+ * Opens (or takes) the database, applies pending migrations, prepares the first accounts and starts
+ * the gateway. Used by the command line, the shell's embedded start and the tests.
+ */
+export async function iniciarBackend(
+  configuracao: Configuracao,
+  avisar: (linha: string) => void,
+  bancoDado?: Banco,
+): Promise<Backend> {
+  const banco = bancoDado ?? (await abrirBanco(configuracao));
+  try {
+    await migrar(banco);
+    await prepararContas(banco, { ...configuracao, avisar });
+    const tokens = new Tokens(
+      await segredoJwt(configuracao.pastaDados, configuracao.segredoJwt),
+      configuracao.validadeTokenS,
+    );
+    const gateway = await criarGateway({
+      banco,
+      tokens,
+      loginPorSenha: configuracao.loginPorSenha,
+      origemCors: configuracao.origemCors,
+    });
+    const url = await gateway.escutar(configuracao.porta, configuracao.host);
+    const parar = async () => {
+      await gateway.fechar();
+      await banco.fechar();
+    };
+    return { url, chaveAnonima: await tokens.chaveAnonima(), banco, gateway, parar };
+  } catch (erro) {
+    await banco.fechar().catch(() => {});
+    throw erro;
+  }
+}

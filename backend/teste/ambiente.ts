@@ -1,0 +1,102 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import pg from "pg";
+import WebSocket from "ws";
+import { lerConfiguracao } from "../configuracao.ts";
+import type { Banco } from "../db/banco.ts";
+import { abrirPglite } from "../db/pglite.ts";
+import { abrirPostgres } from "../db/postgres.ts";
+import { type Backend, iniciarBackend } from "../servico.ts";
+
+// Test support: a real gateway over a fresh database, driven by the real client.
+
+const URL_TESTE = process.env.TEST_DATABASE_URL;
+if (process.env.CI === "true" && !URL_TESTE) {
+  throw new Error(
+    "CI sem TEST_DATABASE_URL: o servidor PostgreSQL de teste deveria ter sido preparado por .ci/run",
+  );
+}
+
+/** The databases every integration suite runs on: always PGlite, and a server when one is given. */
+export const BANCOS: readonly ("pglite" | "postgres")[] = URL_TESTE ? ["pglite", "postgres"] : ["pglite"];
+
+export const SENHA_ADMIN = "admin-teste-123";
+export const SENHA_DEMO = "demo-teste-123";
+export const DOMINIO = "teste.local";
+
+/** A database created for one test file on the test server, dropped at the end. */
+async function bancoNoServidor(): Promise<{ banco: Banco; descartar: () => Promise<void> }> {
+  const nome = `lumisendra_t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: URL_TESTE });
+  await admin.connect();
+  await admin.query(`create database ${nome}`);
+  const url = new URL(URL_TESTE ?? "");
+  url.pathname = `/${nome}`;
+  const banco = await abrirPostgres(url.toString());
+  return {
+    banco,
+    descartar: async () => {
+      await admin.query(`drop database if exists ${nome} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
+export interface Ambiente {
+  backend: Backend;
+  banco: Banco;
+  /** A client with no session (the anonymous key only). */
+  anonimo(): SupabaseClient;
+  /** A client signed in as the given user name. */
+  entrar(username: string, senha: string): Promise<SupabaseClient>;
+  email(username: string): string;
+  empresaDemo: string;
+  parar(): Promise<void>;
+}
+
+export function cliente(backend: Backend): SupabaseClient {
+  return createClient(backend.url, backend.chaveAnonima, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** Starts the gateway as `npm run backend -- --demo` would, on a fresh database of the given kind. */
+export async function subirAmbiente(
+  tipo: "pglite" | "postgres",
+  env: Record<string, string> = {},
+): Promise<Ambiente> {
+  const pasta = await mkdtemp(join(tmpdir(), "lumisendra-teste-"));
+  const servidor = tipo === "postgres" ? await bancoNoServidor() : undefined;
+  const banco = servidor?.banco ?? (await abrirPglite());
+  const configuracao = lerConfiguracao(["--port", "0", "--data-dir", pasta, "--demo"], {
+    LUMISENDRA_ADMIN_SENHA: SENHA_ADMIN,
+    LUMISENDRA_DEMO_SENHA: SENHA_DEMO,
+    LUMISENDRA_DOMINIO_LOGIN: DOMINIO,
+    ...env,
+  });
+  const backend = await iniciarBackend(configuracao, () => {}, banco);
+  const [demo] = await banco.consultar("select id from public.empresas where nome = 'Cartório Demonstração'");
+  const email = (username: string) => `${username.trim().toLowerCase()}@${DOMINIO}`;
+  return {
+    backend,
+    banco,
+    email,
+    empresaDemo: String(demo?.id),
+    anonimo: () => cliente(backend),
+    async entrar(username, senha) {
+      const c = cliente(backend);
+      const { error } = await c.auth.signInWithPassword({ email: email(username), password: senha });
+      if (error) throw new Error(`entrar(${username}): ${error.message}`);
+      return c;
+    },
+    async parar() {
+      await backend.parar();
+      await servidor?.descartar();
+      await rm(pasta, { recursive: true, force: true });
+    },
+  };
+}
