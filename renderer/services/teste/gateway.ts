@@ -1,0 +1,92 @@
+/**
+ * Test support for the interface services: the real gateway started the way the shell starts it
+ * (`npm run backend -- --demo`), in its own process, on a fresh embedded database.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+
+const RAIZ = fileURLToPath(new URL("../../..", import.meta.url));
+const TSX = join(RAIZ, "node_modules/tsx/dist/cli.mjs");
+
+export const SENHA_ADMIN = "admin-servicos-123";
+export const SENHA_DEMO = "demo-servicos-123";
+export const DOMINIO = "servicos.test";
+
+export interface GatewayDeTeste {
+  url: string;
+  chaveAnonima: string;
+  /** A client of its own signed in as the user, for setting the scene as another person would. */
+  comoUsuario(username: string, senha: string): Promise<SupabaseClient>;
+  parar(): Promise<void>;
+}
+
+export async function subirGateway(): Promise<GatewayDeTeste> {
+  const pasta = await mkdtemp(join(tmpdir(), "lumisendra-servicos-"));
+  const processo: ChildProcess = spawn(
+    process.execPath,
+    [TSX, "backend/main.ts", "--port", "0", "--data-dir", pasta, "--demo"],
+    {
+      cwd: RAIZ,
+      env: {
+        ...process.env,
+        LUMISENDRA_ADMIN_SENHA: SENHA_ADMIN,
+        LUMISENDRA_DEMO_SENHA: SENHA_DEMO,
+        LUMISENDRA_DOMINIO_LOGIN: DOMINIO,
+        LUMISENDRA_DATABASE_URL: "",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const saidaDeErro: string[] = [];
+  processo.stderr?.on("data", (parte) => saidaDeErro.push(String(parte)));
+  const valores = new Map<string, string>();
+  await new Promise<void>((pronto, falhou) => {
+    processo.once("exit", (codigo) => falhou(new Error(`gateway saiu (${codigo}): ${saidaDeErro.join("")}`)));
+    createInterface({ input: processo.stdout as NodeJS.ReadableStream }).on("line", (linha) => {
+      const [chave, ...resto] = linha.split("=");
+      if (chave) valores.set(chave, resto.join("="));
+      if (valores.has("BACKEND_URL") && valores.has("BACKEND_ANON_KEY")) pronto();
+    });
+  });
+  const url = valores.get("BACKEND_URL") as string;
+  const chaveAnonima = valores.get("BACKEND_ANON_KEY") as string;
+  return {
+    url,
+    chaveAnonima,
+    async comoUsuario(username, senha) {
+      const cliente = createClient(url, chaveAnonima, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      const { error } = await cliente.auth.signInWithPassword({
+        email: `${username}@${DOMINIO}`,
+        password: senha,
+      });
+      if (error) throw new Error(`comoUsuario(${username}): ${error.message}`);
+      return cliente;
+    },
+    async parar() {
+      const saiu = new Promise((fim) => processo.once("exit", fim));
+      processo.kill("SIGTERM");
+      await saiu;
+      await rm(pasta, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Local storage as the browser keeps it, for the login session in Node. */
+export function armazenamentoEmMemoria() {
+  const itens = new Map<string, string>();
+  return {
+    itens,
+    getItem: (k: string) => itens.get(k) ?? null,
+    setItem: (k: string, v: string) => void itens.set(k, v),
+    removeItem: (k: string) => void itens.delete(k),
+  };
+}
