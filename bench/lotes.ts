@@ -1,4 +1,5 @@
 /** The communication families the reading benchmark generates; each reader family registers here. */
+import { CASAMENTOS } from "./casamentos.ts";
 import { OBITOS } from "./obitos.ts";
 
 export interface Familia {
@@ -9,7 +10,7 @@ export interface Familia {
   hostis: { nome: string; html: string }[];
 }
 
-export const FAMILIAS: Familia[] = [OBITOS];
+export const FAMILIAS: Familia[] = [OBITOS, CASAMENTOS];
 
 /** A batch of n communications, the families taking turns. */
 export function loteGerado(n: number): string {

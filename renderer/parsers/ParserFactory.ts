@@ -1,7 +1,14 @@
 import type { BaseParser } from "./BaseParser.ts";
+import { CuratorSubstitutionParser } from "./CuratorSubstitutionParser.ts";
 import { DeathParser } from "./DeathParser.ts";
+import { EmancipationParser } from "./EmancipationParser.ts";
 import { ForeignDeathParser } from "./ForeignDeathParser.ts";
+import { ForeignMarriageParser } from "./ForeignMarriageParser.ts";
 import { analisarFragmento, atributo, type Fragmento, primeirosElementos } from "./html.ts";
+import { InterdictionParser } from "./InterdictionParser.ts";
+import { MarriageOtherRegistryParser } from "./MarriageOtherRegistryParser.ts";
+import { MarriageParser } from "./MarriageParser.ts";
+import { ReligiousMarriageParser } from "./ReligiousMarriageParser.ts";
 import type { TipoComunicacao } from "./tipos.ts";
 
 type Leitor = new (htmlChunk: string, idCom: string, fragmento?: Fragmento) => BaseParser;
@@ -13,12 +20,30 @@ interface Destino {
   readonly tipo: TipoComunicacao;
 }
 
+const OUTRA_SERVENTIA = "Casamento Realizado Mediante Habilitação de Outra Serventia";
+
+// "I" and "IA" share their rows: a curator substitution can come under either code.
+const INTERDICAO_OU_CURADOR: readonly Destino[] = [
+  { contem: "Substituição de Curador", leitor: CuratorSubstitutionParser, tipo: "Substituição de Curador" },
+  { leitor: InterdictionParser, tipo: "Interdição" },
+];
+
 /** Readers by type code; the rows of one code are tried in order. A new type is one file and one row. */
 const DESPACHO: Readonly<Record<string, readonly Destino[]>> = {
   O: [
     { contem: "Óbito no Estrangeiro", leitor: ForeignDeathParser, tipo: "Óbito no Estrangeiro" },
     { leitor: DeathParser, tipo: "Óbito" },
   ],
+  C: [
+    { contem: OUTRA_SERVENTIA, leitor: MarriageOtherRegistryParser, tipo: "Casamento / Outra Serventia" },
+    { leitor: MarriageParser, tipo: "Casamento Civil" },
+  ],
+  CR: [{ leitor: ReligiousMarriageParser, tipo: "Casamento Religioso" }],
+  E: [{ leitor: EmancipationParser, tipo: "Emancipação" }],
+  CE: [{ leitor: ForeignMarriageParser, tipo: "Casamento no Estrangeiro" }],
+  SC: [{ leitor: CuratorSubstitutionParser, tipo: "Substituição de Curador" }],
+  I: INTERDICAO_OU_CURADOR,
+  IA: INTERDICAO_OU_CURADOR,
 };
 
 export const SEM_CAMPO_TIPO = "(sem campo tipo)";

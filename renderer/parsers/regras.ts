@@ -162,6 +162,8 @@ export interface Regra {
    * cut after their last occurrence: that keeps a search linear when the anchors repeat without a stop.
    */
   readonly cauda?: { readonly expressao: RegExp; readonly max: number };
+  /** The rule's opening, when only its first place can start a match (`regraAposAbertura`). */
+  readonly abertura?: Regra;
 }
 
 function compilar(entradas: Entrada[], flags: string): Regra {
@@ -189,6 +191,16 @@ export function regraExata(...entradas: Entrada[]): Regra {
   return compilar(entradas, "");
 }
 
+/**
+ * A rule (case folded) whose opening is followed by a shortest run of any characters, possibly after
+ * optional pieces. Every end that a later opening reaches, the first one reaches too, so the rule is
+ * tried at the first opening alone: that keeps the search linear when the opening repeats without a stop.
+ */
+export function regraAposAbertura(abertura: readonly Entrada[], ...resto: Entrada[]): Regra {
+  const inteira = compilar([...abertura, ...resto], "i");
+  return { ...inteira, expressao: new RegExp(inteira.expressao.source, "iy"), abertura: regra(...abertura) };
+}
+
 /** Where the last occurrence of the tail starts, overlapping ones included; -1 when there is none. */
 function ultimaOcorrencia(expressao: RegExp, alvo: string): number {
   let ultima = -1;
@@ -208,6 +220,10 @@ export function buscar(r: Regra, alvo: string): RegExpExecArray | null {
     if (ultima < 0) return null;
     recorte = alvo.slice(0, ultima + r.cauda.max);
   }
+  if (r.abertura === undefined) return r.expressao.exec(recorte);
+  const inicio = buscar(r.abertura, recorte);
+  if (inicio === null) return null;
+  r.expressao.lastIndex = inicio.index;
   return r.expressao.exec(recorte);
 }
 
@@ -261,4 +277,38 @@ export function lerCampos<K extends string>(
 /** Every run of white space as one space, trimmed at both ends. */
 export function colapsarBrancos(alvo: string): string {
   return alvo.replace(/\s+/g, " ").trim();
+}
+
+let primeiros = 0;
+
+/**
+ * The shortest run of any characters (at least `min`) up to the first place where `ate` follows, never
+ * lengthened afterwards; `ate` is still written after it. It reads as `maisCurto()` wherever the rest of
+ * the rule, when it fails from that place, fails from every later one too (as when the rest opens with
+ * another shortest run); several such runs in a row then stay linear.
+ */
+export function ateOPrimeiro(ate: Entrada, { min = 0 }: { min?: number } = {}): Peca {
+  const nome = `primeiro${++primeiros}`;
+  const corrida = `(?<${nome}>${maisCurto(QUALQUER, { min }).fonte})${comoPeca(ate).fonte}`;
+  return peca(`(?=${corrida})\\k<${nome}>`, min, Number.POSITIVE_INFINITY, true);
+}
+
+/** Every place of a rule replaced by the text `por`. */
+export function substituirTodas(r: Regra, alvo: string, por: string): string {
+  return alvo.replace(new RegExp(r.expressao.source, `${r.expressao.flags}g`), () => por);
+}
+
+/** The text without any run of the given characters at its end (a loop: a pattern would go quadratic). */
+export function semFinais(alvo: string, caracteres: string): string {
+  let fim = alvo.length;
+  while (fim > 0 && caracteres.includes(alvo[fim - 1] as string)) fim--;
+  return alvo.slice(0, fim);
+}
+
+// "&nbsp;" written out as text, which some offices paste twice escaped
+const NBSP_ESCRITO = regra("&nbsp;");
+
+/** As `colapsarBrancos`, after every "&nbsp;" written out in the text (any case) became a space. */
+export function colapsarBrancosENbsp(alvo: string): string {
+  return colapsarBrancos(substituirTodas(NBSP_ESCRITO, alvo, " "));
 }
