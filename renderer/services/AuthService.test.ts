@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
 import { AuthService } from "./AuthService.ts";
 import { CHAVE_SESSAO, iniciarBackend } from "./backend.ts";
@@ -26,6 +26,8 @@ let urlEcho = "";
 /** A service that accepts the request and never answers. */
 let mudo: Server;
 let urlMudo = "";
+/** An address where nothing listens. */
+const urlRecusada = "http://127.0.0.1:9/";
 
 async function escutar(servidor: Server): Promise<string> {
   await new Promise<void>((pronto) => servidor.listen(0, "127.0.0.1", pronto));
@@ -76,7 +78,7 @@ afterAll(async () => {
 
 describe("sign-in", () => {
   test("a wrong password is refused with the operator's message", async () => {
-    conectar("http://127.0.0.1:1/");
+    conectar(urlRecusada);
     expect(await AuthService.entrar("escrevente", "errada-123")).toEqual({
       ok: false,
       erro: "Usuário ou senha incorretos.",
@@ -84,7 +86,7 @@ describe("sign-in", () => {
   });
 
   test("with the IP service unreachable the sign-in completes and records a null IP", async () => {
-    conectar("http://127.0.0.1:1/");
+    conectar(urlRecusada);
     const acesso = await AuthService.entrar("  Escrevente ", SENHA_DEMO);
     expect(acesso.ok).toBe(true);
     expect(acesso.perfil).toMatchObject({
@@ -155,6 +157,81 @@ describe("sign-in", () => {
       await AuthService.sair();
     } finally {
       await admin.rpc("definir_empresa_ativa", { p_empresa: empresaDemo, p_ativo: true });
+    }
+  });
+});
+
+describe("refusals", () => {
+  test("an account without a profile is refused and signed out", async () => {
+    conectar(urlEcho);
+    const novo = await admin.rpc("criar_usuario", {
+      p_empresa: empresaDemo,
+      p_username: "semperfil",
+      p_senha: "sem-perfil-123",
+      p_nome: "Sem Perfil",
+      p_cargo: "",
+      p_papel: "escrevente",
+    });
+    expect(novo.error).toBeNull();
+    await gateway.reiniciarComSql("delete from public.usuarios where username = 'semperfil'");
+    expect(await AuthService.entrar("semperfil", "sem-perfil-123")).toEqual({
+      ok: false,
+      erro: "Usuário sem perfil cadastrado. Procure o administrador.",
+    });
+    expect(await AuthService.carregarPerfil()).toBeNull();
+  });
+
+  test("a server out of reach", async () => {
+    const fechado = createServer();
+    const semServidor = (await escutar(fechado)).replace(/\/$/, "");
+    await new Promise((f) => fechado.close(f));
+    iniciarBackend({
+      url: semServidor,
+      chaveAnonima: gateway.chaveAnonima,
+      dominioLogin: DOMINIO,
+      urlEchoIp: urlEcho,
+      transporteRealtime: WebSocket as never,
+    });
+    expect(await AuthService.entrar("escrevente", SENHA_DEMO)).toEqual({
+      ok: false,
+      erro: "Servidor indisponível. Verifique a conexão.",
+    });
+  });
+});
+
+describe("presence heartbeat", () => {
+  test("one beat at once, then one per interval until stopped", () => {
+    vi.useFakeTimers();
+    const batida = vi.spyOn(AuthService, "registrarPresenca").mockResolvedValue();
+    try {
+      const parar = AuthService.iniciarPresenca(60_000);
+      expect(batida).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(59_999);
+      expect(batida).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect(batida).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(120_000);
+      expect(batida).toHaveBeenCalledTimes(4);
+      parar();
+      vi.advanceTimersByTime(600_000);
+      expect(batida).toHaveBeenCalledTimes(4);
+    } finally {
+      batida.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
+  test("the default interval is 30 seconds", () => {
+    vi.useFakeTimers();
+    const batida = vi.spyOn(AuthService, "registrarPresenca").mockResolvedValue();
+    try {
+      const parar = AuthService.iniciarPresenca();
+      vi.advanceTimersByTime(90_000);
+      expect(batida).toHaveBeenCalledTimes(4);
+      parar();
+    } finally {
+      batida.mockRestore();
+      vi.useRealTimers();
     }
   });
 });

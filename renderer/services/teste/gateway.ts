@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { PGlite } from "@electric-sql/pglite";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 
@@ -23,14 +24,24 @@ export interface GatewayDeTeste {
   chaveAnonima: string;
   /** A client of its own signed in as the user, for setting the scene as another person would. */
   comoUsuario(username: string, senha: string): Promise<SupabaseClient>;
+  /**
+   * Stops the gateway, runs SQL on its database as the database owner (a state no API call can make),
+   * and starts it again at the same address.
+   */
+  reiniciarComSql(sql: string): Promise<void>;
   parar(): Promise<void>;
 }
 
-export async function subirGateway(): Promise<GatewayDeTeste> {
-  const pasta = await mkdtemp(join(tmpdir(), "lumisendra-servicos-"));
+interface Processo {
+  processo: ChildProcess;
+  url: string;
+  chaveAnonima: string;
+}
+
+async function iniciarProcesso(pasta: string, porta: string): Promise<Processo> {
   const processo: ChildProcess = spawn(
     process.execPath,
-    [TSX, "backend/main.ts", "--port", "0", "--data-dir", pasta, "--demo"],
+    [TSX, "backend/main.ts", "--port", porta, "--data-dir", pasta, "--demo"],
     {
       cwd: RAIZ,
       env: {
@@ -54,8 +65,23 @@ export async function subirGateway(): Promise<GatewayDeTeste> {
       if (valores.has("BACKEND_URL") && valores.has("BACKEND_ANON_KEY")) pronto();
     });
   });
-  const url = valores.get("BACKEND_URL") as string;
-  const chaveAnonima = valores.get("BACKEND_ANON_KEY") as string;
+  return {
+    processo,
+    url: valores.get("BACKEND_URL") as string,
+    chaveAnonima: valores.get("BACKEND_ANON_KEY") as string,
+  };
+}
+
+async function pararProcesso({ processo }: Processo): Promise<void> {
+  const saiu = new Promise((fim) => processo.once("exit", fim));
+  processo.kill("SIGTERM");
+  await saiu;
+}
+
+export async function subirGateway(): Promise<GatewayDeTeste> {
+  const pasta = await mkdtemp(join(tmpdir(), "lumisendra-servicos-"));
+  let atual = await iniciarProcesso(pasta, "0");
+  const { url, chaveAnonima } = atual;
   return {
     url,
     chaveAnonima,
@@ -71,10 +97,15 @@ export async function subirGateway(): Promise<GatewayDeTeste> {
       if (error) throw new Error(`comoUsuario(${username}): ${error.message}`);
       return cliente;
     },
+    async reiniciarComSql(sql) {
+      await pararProcesso(atual);
+      const banco = await PGlite.create(join(pasta, "banco"));
+      await banco.exec(sql);
+      await banco.close();
+      atual = await iniciarProcesso(pasta, new URL(url).port);
+    },
     async parar() {
-      const saiu = new Promise((fim) => processo.once("exit", fim));
-      processo.kill("SIGTERM");
-      await saiu;
+      await pararProcesso(atual);
       await rm(pasta, { recursive: true, force: true });
     },
   };
