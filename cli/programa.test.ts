@@ -14,12 +14,17 @@ const obito = (id: string, nome: string) =>
 <div>OBSERVAÇÕES: Sem custas.</div>`;
 const LOTE = `${obito("10", "JOÃO")}${obito("11", "JOSÉ")}<!DOCTYPE html><input name="tipo" value="ZZ">`;
 
-/** Runs the program in-process on the given input bytes. */
-async function rodar(argumentos: string[], entrada: Uint8Array | Error = new TextEncoder().encode(LOTE)) {
+/** Runs the program in-process on the given input bytes; `arquivos` are the other files it may read. */
+async function rodar(
+  argumentos: string[],
+  entrada: Uint8Array | Error = new TextEncoder().encode(LOTE),
+  arquivos: Record<string, string> = {},
+) {
   const saida: string[] = [];
   const erro: string[] = [];
   const ambiente: Ambiente = {
-    ler: async () => {
+    ler: async (arquivo) => {
+      if (arquivo in arquivos) return new TextEncoder().encode(arquivos[arquivo]);
       if (entrada instanceof Error) throw entrada;
       return entrada;
     },
@@ -136,6 +141,62 @@ describe("command-line reader", () => {
     expect({ codigo, saida }).toEqual({ codigo: 2, saida: "" });
     expect(erro).toBe("ler: não foi possível ler o arquivo sumiu.html: arquivo não encontrado\n");
   });
+});
+
+describe("templates and label programs", () => {
+  const modelos = JSON.stringify({
+    Óbito: "{{nome_falecido}} faleceu em {{cidade_obito}}; {{cidade}}/{{uf}}, {{livro}}{{subdistrito}}.",
+  });
+
+  test("--modelos composes through the office's templates, --uf gives the state", async () => {
+    const { codigo, saida } = await rodar(
+      ["--json", "--modelos", "m.json", "--uf", "RJ", "--cidade", "Niterói"],
+      undefined,
+      {
+        "m.json": modelos,
+      },
+    );
+    expect(codigo).toBe(0);
+    expect(JSON.parse(saida).comunicacoes.map((c: { texto: string }) => c.texto)).toEqual([
+      "JOÃO faleceu em Mauá; Niterói/RJ, C.",
+      "JOSÉ faleceu em Mauá; Niterói/RJ, C.",
+    ]);
+  });
+
+  test("--zpl prints one print job: the programs joined by an empty line, under --config-zpl", async () => {
+    const { saida } = await rodar(["--zpl", "--modelos", "m.json", "--config-zpl", "z.json"], undefined, {
+      "m.json": JSON.stringify({ Óbito: "{{nome_falecido}}" }),
+      "z.json": JSON.stringify({ pos_x: 30, largura_wrap: 10 }),
+    });
+    const programa = (nome: string) =>
+      `^XA\n^CI28\n^MMT\n^LH40,0\n^LL95\n^FT30,50^A0N,23,23^FD${nome}^FS\n^PQ1,0,1,Y^XZ`;
+    expect(saida).toBe(`${programa("JOÃO")}\n\n${programa("JOSÉ")}\n`);
+  });
+
+  test("--json --zpl adds each communication's program", async () => {
+    const { saida } = await rodar(["--json", "--zpl"]);
+    expect(JSON.parse(saida).comunicacoes[0].zpl).toMatch(
+      /^\^XA\n\^CI28\n[\s\S]*\^FDCertifico que, o falecido JOÃO/,
+    );
+  });
+
+  test.each([
+    { caso: "not JSON", conteudo: "{", mensagem: "ler: m.json não é um JSON válido:" },
+    { caso: "a list", conteudo: "[]", mensagem: "ler: m.json deve conter um objeto JSON" },
+    {
+      caso: "a template that is no text",
+      conteudo: '{"Óbito": 3}',
+      mensagem: 'ler: m.json: o modelo de "Óbito" deve ser um texto',
+    },
+  ])(
+    "a templates file that is $caso: exit code 2 and nothing on standard output",
+    async ({ conteudo, mensagem }) => {
+      const { codigo, saida, erro } = await rodar(["--modelos", "m.json"], undefined, { "m.json": conteudo });
+      expect({ codigo, saida }).toEqual({ codigo: 2, saida: "" });
+      expect(erro).toContain(mensagem);
+      expect(erro).not.toContain("uso:");
+    },
+  );
 });
 
 describe("the installed command", () => {

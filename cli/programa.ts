@@ -2,11 +2,12 @@
  * The command-line reader: reads a batch the way the main window and the results screen do, without a
  * screen. A thin layer over the interface's own modules.
  */
-import { parseArgs } from "node:util";
 import { lerLote } from "../renderer/parsers/processamento.ts";
+import { TemplateService } from "../renderer/services/TemplateService.ts";
+import { juntarParaImpressao, ZPLService } from "../renderer/services/ZPLService.ts";
+import { ErroDeUso, lerOpcoes, motivoDeArquivo, type Opcoes, USO } from "./opcoes.ts";
 
-export const USO =
-  "uso: npm run --silent ler -- [--json] [--cidade C] [--operador NOME] [--cargo CARGO] [ARQUIVO | -]";
+export { USO } from "./opcoes.ts";
 
 /** What the program reaches outside itself, so tests can run it in-process. */
 export interface Ambiente {
@@ -14,70 +15,6 @@ export interface Ambiente {
   ler(arquivo: string): Promise<Uint8Array>;
   saida(texto: string): void;
   erro(texto: string): void;
-}
-
-interface Opcoes {
-  json: boolean;
-  cidade: string;
-  operador: string;
-  cargo: string;
-  arquivo: string;
-}
-
-class ErroDeUso extends Error {}
-
-/** The argument parser's complaint, in the operator's language. */
-function motivoDeUso(erro: unknown): string {
-  const { code, message } = erro as { code?: string; message?: string };
-  const opcao = /'(--?[^'=\s]*)/.exec(message ?? "")?.[1] ?? "";
-  if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") return `opção desconhecida: ${opcao}`;
-  if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") return `a opção ${opcao} pede um valor`;
-  return String(message ?? erro);
-}
-
-function lerOpcoes(argumentos: string[]): Opcoes {
-  let valores: ReturnType<typeof analisar>;
-  try {
-    valores = analisar(argumentos);
-  } catch (erro) {
-    throw new ErroDeUso(motivoDeUso(erro));
-  }
-  const { values, positionals } = valores;
-  if (positionals.length > 1) throw new ErroDeUso("leia um arquivo por vez");
-  return {
-    json: values.json ?? false,
-    // The operator context's defaults: the office's city, no name, the position "Escrevente".
-    cidade: values.cidade ?? "Santo André",
-    operador: values.operador ?? "",
-    cargo: values.cargo ?? "Escrevente",
-    arquivo: positionals[0] ?? "-",
-  };
-}
-
-function analisar(argumentos: string[]) {
-  return parseArgs({
-    args: argumentos,
-    allowPositionals: true,
-    strict: true,
-    options: {
-      json: { type: "boolean" },
-      cidade: { type: "string" },
-      operador: { type: "string" },
-      cargo: { type: "string" },
-    },
-  });
-}
-
-const MOTIVOS_DE_ARQUIVO: Readonly<Record<string, string>> = {
-  ENOENT: "arquivo não encontrado",
-  EACCES: "sem permissão de leitura",
-  EPERM: "sem permissão de leitura",
-  EISDIR: "é uma pasta, não um arquivo",
-};
-
-function motivoDeArquivo(erro: unknown): string {
-  const { code, message } = erro as { code?: string; message?: string };
-  return (code && MOTIVOS_DE_ARQUIVO[code]) || String(message ?? erro);
 }
 
 /** UTF-8, or Windows-1252 for files saved by older Windows tools. */
@@ -89,21 +26,56 @@ function decodificar(bytes: Uint8Array): string {
   }
 }
 
+async function lerTexto(ambiente: Ambiente, arquivo: string): Promise<string> {
+  try {
+    return decodificar(await ambiente.ler(arquivo));
+  } catch (erro) {
+    const origem = arquivo === "-" ? "a entrada padrão" : `o arquivo ${arquivo}`;
+    throw new ErroDeUso(`não foi possível ler ${origem}: ${motivoDeArquivo(erro)}`);
+  }
+}
+
+/** A JSON object read from a file; anything else is the operator's mistake, told plainly. */
+async function lerObjeto(ambiente: Ambiente, arquivo: string): Promise<Record<string, unknown>> {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(await lerTexto(ambiente, arquivo));
+  } catch (erro) {
+    if (erro instanceof ErroDeUso) throw erro;
+    throw new ErroDeUso(`${arquivo} não é um JSON válido: ${(erro as Error).message}`);
+  }
+  if (valor === null || typeof valor !== "object" || Array.isArray(valor))
+    throw new ErroDeUso(`${arquivo} deve conter um objeto JSON`);
+  return valor as Record<string, unknown>;
+}
+
+/** The templates file: a map from type name to template text. */
+async function lerModelos(ambiente: Ambiente, arquivo: string): Promise<Map<string, string>> {
+  const modelos = new Map<string, string>();
+  for (const [tipo, texto] of Object.entries(await lerObjeto(ambiente, arquivo))) {
+    if (typeof texto !== "string") throw new ErroDeUso(`${arquivo}: o modelo de "${tipo}" deve ser um texto`);
+    modelos.set(tipo, texto);
+  }
+  return modelos;
+}
+
+/** Sets up the templates and label settings the options name; the cache starts empty otherwise. */
+async function prepararServicos(ambiente: Ambiente, opcoes: Opcoes): Promise<void> {
+  TemplateService.usarModelos(opcoes.modelos ? await lerModelos(ambiente, opcoes.modelos) : new Map());
+  ZPLService.definirConfig(opcoes.configZpl ? await lerObjeto(ambiente, opcoes.configZpl) : null);
+}
+
 /** Runs the reader; the answer is the exit code. */
 export async function executar(argumentos: string[], ambiente: Ambiente): Promise<number> {
   let opcoes: Opcoes;
   let html: string;
   try {
     opcoes = lerOpcoes(argumentos);
+    await prepararServicos(ambiente, opcoes);
+    html = await lerTexto(ambiente, opcoes.arquivo);
   } catch (erro) {
-    ambiente.erro(`ler: ${(erro as Error).message}\n${USO}\n`);
-    return 2;
-  }
-  try {
-    html = decodificar(await ambiente.ler(opcoes.arquivo));
-  } catch (erro) {
-    const origem = opcoes.arquivo === "-" ? "a entrada padrão" : `o arquivo ${opcoes.arquivo}`;
-    ambiente.erro(`ler: não foi possível ler ${origem}: ${motivoDeArquivo(erro)}\n`);
+    if (!(erro instanceof ErroDeUso)) throw erro;
+    ambiente.erro(`ler: ${erro.message}${erro.comUso ? `\n${USO}` : ""}\n`);
     return 2;
   }
 
@@ -112,21 +84,31 @@ export async function executar(argumentos: string[], ambiente: Ambiente): Promis
     ambiente.erro(`Falha ao extrair dados de ${falha.tipoComunicacao}: ${String(falha.erro)}\n`);
   const comunicacoes = lote.lidas.map((leitor) => {
     leitor.cidade = opcoes.cidade;
-    return { leitor, texto: leitor.generateText(opcoes.operador, opcoes.cargo) };
+    const contexto = {
+      escrevente: opcoes.operador,
+      cargo: opcoes.cargo,
+      cidade: opcoes.cidade,
+      uf: opcoes.uf,
+    };
+    const texto = TemplateService.gerarTexto(leitor, { ...contexto, idCom: leitor.idCom });
+    return { leitor, texto, zpl: opcoes.zpl ? ZPLService.generate(texto) : undefined };
   });
 
   if (opcoes.json) {
     const resultado = {
       diagnostico: { ...lote.diagnostico, ignorados: lote.descartadas },
-      comunicacoes: comunicacoes.map(({ leitor, texto }) => ({
+      comunicacoes: comunicacoes.map(({ leitor, texto, zpl }) => ({
         idCom: leitor.idCom,
         tipoComunicacao: leitor.tipoComunicacao,
         observacoesOriginais: leitor.observacoesOriginais,
         dadosExtraidos: leitor.dadosExtraidos,
         texto,
+        ...(zpl === undefined ? {} : { zpl }),
       })),
     };
     ambiente.saida(`${JSON.stringify(resultado)}\n`);
+  } else if (opcoes.zpl) {
+    ambiente.saida(`${juntarParaImpressao(comunicacoes.map((c) => c.zpl as string))}\n`);
   } else {
     for (const { leitor, texto } of comunicacoes)
       ambiente.saida(`Com. n° ${leitor.idCom} · ${leitor.tipoComunicacao}\n${texto}\n\n`);

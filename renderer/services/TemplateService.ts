@@ -55,7 +55,12 @@ export const TemplateService = {
     } catch (erro) {
       console.warn("Falha ao carregar templates:", erro);
     }
-    cache = { empresaId, mapa };
+    TemplateService.usarModelos(mapa, empresaId);
+  },
+
+  /** Puts a set of templates in the cache, replacing it: what a load does once the rows arrive. */
+  usarModelos(modelos: ReadonlyMap<string, string>, empresaId = ""): void {
+    cache = { empresaId, mapa: new Map(modelos) };
   },
 
   limpar(): void {

@@ -98,3 +98,8 @@ export const ZPLService = {
     ].join("\n");
   },
 };
+
+/** Several label programs as one print job: an empty line between one program and the next. */
+export function juntarParaImpressao(programas: readonly string[]): string {
+  return programas.join("\n\n");
+}
