@@ -54,10 +54,10 @@ export async function criarGateway(opcoes: OpcoesGateway): Promise<Gateway> {
     if (typeof chave !== "string" || chave === "") {
       throw erroRest(401, "PGRST301", "No API key found in request");
     }
-    const apikey = await opcoes.tokens.verificarChave(chave);
+    const apikey = await opcoes.tokens.verificarComMemoria(chave);
     const portador = tokenPortador(req);
     if (portador === undefined || portador === chave) return apikey;
-    return opcoes.tokens.verificar(portador);
+    return opcoes.tokens.verificarComMemoria(portador);
   }
 
   const rest = { banco: opcoes.banco, catalogo: () => catalogo, identificar };

@@ -1,3 +1,5 @@
+import { benchBackend } from "./backend.ts";
 import { benchLeitura } from "./leitura.ts";
 
 benchLeitura();
+await benchBackend();

@@ -4,6 +4,7 @@ import { ErroApi, erroRest } from "../http.ts";
 
 const EMISSOR = "lumisendra";
 const VALIDADE_CHAVE_ANONIMA_S = 10 * 365 * 24 * 3600;
+const MEMORIA_MAXIMA = 10_000;
 
 /** Claims of an access token issued at sign-in or refresh. */
 export interface ClaimsAcesso {
@@ -66,13 +67,16 @@ export class Tokens {
     }
   }
 
-  /** The long-lived keys (the anonymous key) are verified once and remembered; their expiry is still checked. */
-  async verificarChave(chave: string): Promise<Identidade> {
-    const conhecida = this.#verificados.get(chave);
-    const exp = Number(conhecida?.claims.exp);
-    if (conhecida && exp * 1000 > Date.now()) return conhecida;
-    const identidade = await this.verificar(chave);
-    if (identidade.papel === "anon" && this.#verificados.size < 16) this.#verificados.set(chave, identidade);
+  /**
+   * Like `verificar`, remembering tokens already verified: the same string cannot carry other claims, and
+   * the expiry is checked again on every use. Bounded, and emptied when full.
+   */
+  async verificarComMemoria(token: string): Promise<Identidade> {
+    const conhecida = this.#verificados.get(token);
+    if (conhecida && Number(conhecida.claims.exp) * 1000 > Date.now()) return conhecida;
+    const identidade = await this.verificar(token);
+    if (this.#verificados.size >= MEMORIA_MAXIMA) this.#verificados.clear();
+    this.#verificados.set(token, identidade);
     return identidade;
   }
 }
