@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { lerComunicacao } from "./comunicacaoDeTeste.ts";
+import { describe, expect, test } from "vitest";
+import { FECHO_DO_DIA, lerComunicacao, noDiaFixo } from "./comunicacaoDeTeste.ts";
 
 const TRANSCRICAO = "transcrição do assento de casamento de";
 const campos = (corpo: string) => lerComunicacao("CE", corpo).dadosExtraidos;
 const MESMO = "continuou com o mesmo nome";
 
-beforeAll(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(2024, 0, 5, 9, 30));
-});
-afterAll(() => {
-  vi.useRealTimers();
-});
+noDiaFixo();
 
 describe("spouses of the foreign reader", () => {
   test.each([
@@ -95,7 +89,7 @@ describe("built-in text of the foreign reader", () => {
   ])("place %j", (lugar, operador, cargo, casamento, assinatura) => {
     expect(lerComunicacao("CE", corpo + lugar).generateText(operador, cargo)).toBe(
       `Anotação: o(a) registrado(a) casou-se, ${casamento}, transcrição lavrada no RCPN de N/A, no livro E n° 7, fls. 3, termo 99, JOÃO ${MESMO} e MARIA passou a assinar MARIA SILVA. ` +
-        `Com. n° S/N. Santo André, 05/01/2024. Eu                  ${assinatura}`,
+        `${FECHO_DO_DIA}${assinatura}`,
     );
   });
 });

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { lerComunicacao } from "./comunicacaoDeTeste.ts";
+import { describe, expect, test } from "vitest";
+import { FECHO_DO_DIA, lerComunicacao, noDiaFixo } from "./comunicacaoDeTeste.ts";
 
 const campos = (tipo: string, corpo: string) => lerComunicacao(tipo, corpo).dadosExtraidos;
-const FECHO = "Com. n° S/N. Santo André, 05/01/2024. Eu                  ";
 const SENTENCA =
   "A sentença que decretou a interdição foi proferida em 10/10/2023 pelo MM. Juiz de Direito da 1ª Vara da Família, sendo nomeado(a) curador(a) MARIA DA SILVA, com limites da curatela";
 
-beforeAll(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(2024, 0, 5, 9, 30));
-});
-afterAll(() => {
-  vi.useRealTimers();
-});
+noDiaFixo();
 
 describe("interdiction", () => {
   test.each([
@@ -77,10 +70,10 @@ describe("interdiction", () => {
   test("built-in text keeps an empty operator empty", () => {
     const corpo = `foi inscrita a sentença de interdição de JOSÉ DA SILVA nascido(a) em 01/01/1950. ${SENTENCA}.`;
     expect(lerComunicacao("I", corpo).generateText("", "")).toBe(
-      `ANOTAÇÃO: foi inscrita a sentença de interdição de JOSÉ DA SILVA. ${SENTENCA}. ${FECHO}, .`,
+      `ANOTAÇÃO: foi inscrita a sentença de interdição de JOSÉ DA SILVA. ${SENTENCA}. ${FECHO_DO_DIA}, .`,
     );
     expect(lerComunicacao("I", "Nada.").generateText("Ana", "Oficial")).toBe(
-      `ANOTAÇÃO: foi inscrita a sentença de interdição de N/A. N/A. ${FECHO}Ana, Oficial.`,
+      `ANOTAÇÃO: foi inscrita a sentença de interdição de N/A. N/A. ${FECHO_DO_DIA}Ana, Oficial.`,
     );
   });
 });
@@ -141,7 +134,7 @@ describe("emancipation", () => {
     const corpo = `${EMANCIPACAO} folhas 15, do 2º Tabelião de Notas de Santo André. OBSERVAÇÕES: nada.`;
     expect(lerComunicacao("E", corpo).generateText("", "")).toBe(
       "ANOTAÇÃO: registrada a emancipação de PEDRO SOUZA, concedida pelos pais, conforme escritura lavrada em 05/06/2023, no livro 200, folhas 15, do 2º Tabelião de Notas de Santo André. " +
-        `${FECHO}, .`,
+        `${FECHO_DO_DIA}, .`,
     );
   });
 });
@@ -192,7 +185,7 @@ describe("curator substitution", () => {
     });
     expect(leitor.generateText("", "")).toBe(
       "Anotação: substituição de curador(a), o(a) interdito(a) JOSÉ, novo(a) curador(a) ANA, averbação lavrada no RCPN de Lapa, no livro E-1 n° 77, fls. 9, termo 55. " +
-        `${FECHO}Escrevente Autorizado, Escrevente.`,
+        `${FECHO_DO_DIA}Escrevente Autorizado, Escrevente.`,
     );
   });
 });

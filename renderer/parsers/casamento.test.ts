@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { lerComunicacao } from "./comunicacaoDeTeste.ts";
+import { describe, expect, test } from "vitest";
+import { FECHO_DO_DIA, lerComunicacao, noDiaFixo } from "./comunicacaoDeTeste.ts";
 
 const campos = (tipo: string, corpo: string) => lerComunicacao(tipo, corpo).dadosExtraidos;
 const OUTRA = "Casamento Realizado Mediante Habilitação de Outra Serventia";
-const FECHO = "Com. n° S/N. Santo André, 05/01/2024. Eu                  ";
 
-beforeAll(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(2024, 0, 5, 9, 30));
-});
-afterAll(() => {
-  vi.useRealTimers();
-});
+noDiaFixo();
 
 describe("record fields of the marriage readers", () => {
   test.each([
@@ -148,7 +141,7 @@ describe("built-in texts of the civil and religious readers", () => {
   test("religious, with the operator's name and position as passed", () => {
     expect(lerComunicacao("CR", corpo).generateText("Ana Reis", "Escrevente Substituta")).toBe(
       "Anotação: A registrada casou aos 20/1/2024, em cerimônia religiosa, cujo ato foi inscrito aos 1/2/2024 no RCPN de Sé, assento lavrado no livro B-3 n° 77, fls. 9, termo 55, com JOÃO, ela passou a assinar MARIA SILVA e ele continuou com o mesmo nome. " +
-        `${FECHO}Ana Reis, Escrevente Substituta.`,
+        `${FECHO_DO_DIA}Ana Reis, Escrevente Substituta.`,
     );
   });
 
@@ -158,7 +151,7 @@ describe("built-in texts of the civil and religious readers", () => {
       .replace("com efeito civil de:", "casamento civil de:");
     expect(lerComunicacao("C", civil).generateText("", "")).toBe(
       "Anotação: A registrada casou aos 1/2/2024, no RCPN de Sé, assento lavrado no livro B-3 n° 77, fls. 9, termo 55, com JOÃO, ela passou a assinar MARIA SILVA e ele continuou com o mesmo nome. " +
-        `${FECHO}, .`,
+        `${FECHO_DO_DIA}, .`,
     );
   });
 });
@@ -197,7 +190,7 @@ describe("record sentence of the other-office reader", () => {
     ["sem a frase", "N/A"],
   ])("text from %j", (corpo, sentenca) => {
     expect(lerComunicacao("C", `${OUTRA}: ${corpo}`).generateText("", "Oficial")).toBe(
-      `ANOTAÇÃO: ${sentenca}. ${FECHO}, Oficial.`,
+      `ANOTAÇÃO: ${sentenca}. ${FECHO_DO_DIA}, Oficial.`,
     );
   });
 });

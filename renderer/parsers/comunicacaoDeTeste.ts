@@ -1,7 +1,9 @@
-/** For the readers' tests: one communication of a type code whose body is the given text, already read. */
+/** For the readers' tests: communications built from a body text, read on a fixed day. */
+import { afterAll, beforeAll, vi } from "vitest";
 import type { BaseParser } from "./BaseParser.ts";
 import { ParserFactory } from "./ParserFactory.ts";
 
+/** One communication of a type code whose body is the given text, already read. */
 export function lerComunicacao(tipo: string, corpo: string): BaseParser {
   const [parser] = ParserFactory.analisar(
     `<!DOCTYPE html><input name="tipo" value="${tipo}"><div>${corpo}</div>`,
@@ -10,3 +12,17 @@ export function lerComunicacao(tipo: string, corpo: string): BaseParser {
   parser.extractData();
   return parser;
 }
+
+/** The texts of the file's tests are composed on 05/01/2024. */
+export function noDiaFixo(): void {
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 0, 5, 9, 30));
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** The closing of a communication without number, signed in Santo André on that day, up to the name. */
+export const FECHO_DO_DIA = "Com. n° S/N. Santo André, 05/01/2024. Eu                  ";
