@@ -10,6 +10,10 @@ export interface Configuracao {
   /** A PostgreSQL server; without it the embedded database in the data folder is used. */
   urlBanco?: string;
   demo: boolean;
+  /** Apply migrations and first accounts, then stop (for a server or the hosted stack). */
+  apenasMigrar: boolean;
+  /** The database is the hosted stack's: roles and accounts exist, only the application part is applied. */
+  hospedado: boolean;
   adminUsuario: string;
   adminSenha?: string;
   demoSenha?: string;
@@ -60,6 +64,8 @@ export function lerConfiguracao(argv: readonly string[], env: NodeJS.ProcessEnv)
       "data-dir": { type: "string" },
       "database-url": { type: "string" },
       demo: { type: "boolean" },
+      "migrate-only": { type: "boolean" },
+      hosted: { type: "boolean" },
     },
     strict: true,
   });
@@ -74,6 +80,12 @@ export function lerConfiguracao(argv: readonly string[], env: NodeJS.ProcessEnv)
   const segredo = vazioComoAusente(env.LUMISENDRA_JWT_SEGREDO);
   if (segredo !== undefined && segredo.length < 32)
     throw new Error("LUMISENDRA_JWT_SEGREDO precisa ter ao menos 32 caracteres");
+  const urlBanco =
+    flags["database-url"] ??
+    vazioComoAusente(env.LUMISENDRA_DATABASE_URL) ??
+    vazioComoAusente(env.DATABASE_URL);
+  const hospedado = flags.hosted ?? simNao(env.LUMISENDRA_HOSPEDADO, "LUMISENDRA_HOSPEDADO", false);
+  if (hospedado && urlBanco === undefined) throw new Error("--hosted precisa de --database-url");
   return {
     porta: numero(flags.port ?? env.LUMISENDRA_BACKEND_PORTA ?? String(PORTA_PADRAO), "a porta", 0, 65535),
     host: flags.host ?? env.LUMISENDRA_BACKEND_HOST ?? "127.0.0.1",
@@ -84,6 +96,9 @@ export function lerConfiguracao(argv: readonly string[], env: NodeJS.ProcessEnv)
       vazioComoAusente(env.LUMISENDRA_DATABASE_URL) ??
       vazioComoAusente(env.DATABASE_URL),
     demo: flags.demo ?? simNao(env.LUMISENDRA_DEMO, "LUMISENDRA_DEMO", false),
+    apenasMigrar:
+      flags["migrate-only"] ?? simNao(env.LUMISENDRA_APENAS_MIGRAR, "LUMISENDRA_APENAS_MIGRAR", false),
+    hospedado,
     adminUsuario: vazioComoAusente(env.LUMISENDRA_ADMIN_USUARIO) ?? "admin",
     adminSenha: senhaAdmin,
     demoSenha: senhaDemo,

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { Tokens } from "./auth/tokens.ts";
 import type { Configuracao } from "./configuracao.ts";
 import type { Banco } from "./db/banco.ts";
-import { migrar } from "./db/migrar.ts";
+import { migrar, PARTES } from "./db/migrar.ts";
 import { abrirPglite } from "./db/pglite.ts";
 import { abrirPostgres } from "./db/postgres.ts";
 import { criarGateway, type Gateway } from "./gateway.ts";
@@ -23,6 +23,17 @@ export function abrirBanco(configuracao: Configuracao): Promise<Banco> {
     : abrirPglite(join(configuracao.pastaDados, "banco"));
 }
 
+/** Applies pending migrations (only the application part on the hosted stack) and prepares the first accounts. */
+export async function prepararBanco(
+  banco: Banco,
+  configuracao: Configuracao,
+  avisar: (linha: string) => void,
+): Promise<string[]> {
+  const aplicadas = await migrar(banco, configuracao.hospedado ? [PARTES.aplicacao] : Object.values(PARTES));
+  await prepararContas(banco, { ...configuracao, avisar });
+  return aplicadas;
+}
+
 /**
  * Opens (or takes) the database, applies pending migrations, prepares the first accounts and starts
  * the gateway. Used by the command line, the shell's embedded start and the tests.
@@ -34,8 +45,7 @@ export async function iniciarBackend(
 ): Promise<Backend> {
   const banco = bancoDado ?? (await abrirBanco(configuracao));
   try {
-    await migrar(banco);
-    await prepararContas(banco, { ...configuracao, avisar });
+    await prepararBanco(banco, configuracao, avisar);
     const tokens = new Tokens(
       await segredoJwt(configuracao.pastaDados, configuracao.segredoJwt),
       configuracao.validadeTokenS,
