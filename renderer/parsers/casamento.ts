@@ -147,7 +147,7 @@ export function cabecalho(frase: string): Cabecalho {
 }
 
 /** The office named in the heading, without the heading phrase, which the document's title repeats. */
-export function subdistritoDoCabecalho(c: Cabecalho, texto: string): string {
+function subdistritoDoCabecalho(c: Cabecalho, texto: string): string {
   const linha = campo(c.regra, texto, "valor", "");
   return linha === "" ? "N/A" : substituirTodas(c.frase, linha, "").trim();
 }
@@ -165,7 +165,7 @@ export interface RegrasDeCasamento {
 }
 
 /** The couple of the names block: husband and wife, "DESCONHECIDO"/"DESCONHECIDA" unless two pieces. */
-export function lerCasal(bloco: Regra, texto: string): { marido: Pessoa; esposa: Pessoa } {
+function lerCasal(bloco: Regra, texto: string): { marido: Pessoa; esposa: Pessoa } {
   const pedacos = doisPrimeiros(campo(bloco, texto, "valor", ""));
   if (pedacos === undefined)
     return {
