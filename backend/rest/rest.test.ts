@@ -232,6 +232,19 @@ describe.each(BANCOS)("REST, as the application calls it (%s)", (tipo) => {
     expect(error?.message).toMatch(/^duplicate key value violates unique constraint/);
   });
 
+  test("concurrent calls of different users each run with their own rights", async () => {
+    const escrevente = await amb.entrar("escrevente", SENHA_DEMO);
+    const leituras = Array.from({ length: 30 }, (_, i) =>
+      (i % 2 === 0 ? escrevente : admin).from("usuarios").select("id"),
+    );
+    const respostas = await Promise.all(leituras);
+    const total = (await admin.from("usuarios").select("id")).data?.length;
+    respostas.forEach((r, i) => {
+      expect(r.error).toBeNull();
+      expect(r.data).toHaveLength(i % 2 === 0 ? 1 : (total ?? -1));
+    });
+  });
+
   describe("requests the client never sends", () => {
     const bruto = (caminho: string, init: RequestInit = {}) => fetch(`${amb.backend.url}${caminho}`, init);
     const comChave = () => ({ apikey: amb.backend.chaveAnonima });
