@@ -1,6 +1,8 @@
 import type { BaseParser } from "./BaseParser.ts";
 import { CuratorSubstitutionParser } from "./CuratorSubstitutionParser.ts";
 import { DeathParser } from "./DeathParser.ts";
+import { DivorceJudicialParser } from "./DivorceJudicialParser.ts";
+import { DivorceNotaryParser } from "./DivorceNotaryParser.ts";
 import { EmancipationParser } from "./EmancipationParser.ts";
 import { ForeignDeathParser } from "./ForeignDeathParser.ts";
 import { ForeignMarriageParser } from "./ForeignMarriageParser.ts";
@@ -9,6 +11,9 @@ import { InterdictionParser } from "./InterdictionParser.ts";
 import { MarriageOtherRegistryParser } from "./MarriageOtherRegistryParser.ts";
 import { MarriageParser } from "./MarriageParser.ts";
 import { ReligiousMarriageParser } from "./ReligiousMarriageParser.ts";
+import { StableUnionJudicialParser } from "./StableUnionJudicialParser.ts";
+import { StableUnionNotaryParser } from "./StableUnionNotaryParser.ts";
+import { StableUnionTermParser } from "./StableUnionTermParser.ts";
 import type { TipoComunicacao } from "./tipos.ts";
 
 type Leitor = new (htmlChunk: string, idCom: string, fragmento?: Fragmento) => BaseParser;
@@ -39,6 +44,13 @@ const DESPACHO: Readonly<Record<string, readonly Destino[]>> = {
     { leitor: MarriageParser, tipo: "Casamento Civil" },
   ],
   CR: [{ leitor: ReligiousMarriageParser, tipo: "Casamento Religioso" }],
+  AEE: [{ leitor: DivorceNotaryParser, tipo: "Divórcio / Escritura" }],
+  AEC: [{ leitor: DivorceJudicialParser, tipo: "Divórcio Judicial" }],
+  UEE: [
+    { contem: "Decisão Judicial", leitor: StableUnionJudicialParser, tipo: "União Estável / Judicial" },
+    { contem: "Termo Declaratório", leitor: StableUnionTermParser, tipo: "União Estável / Termo" },
+    { leitor: StableUnionNotaryParser, tipo: "União Estável / Escritura" },
+  ],
   E: [{ leitor: EmancipationParser, tipo: "Emancipação" }],
   CE: [{ leitor: ForeignMarriageParser, tipo: "Casamento no Estrangeiro" }],
   SC: [{ leitor: CuratorSubstitutionParser, tipo: "Substituição de Curador" }],

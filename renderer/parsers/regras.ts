@@ -79,6 +79,11 @@ export function seguidoDe(...entradas: Entrada[]): Peca {
   return peca(`(?=${juntar(entradas).fonte})`, 0, 0, true);
 }
 
+/** What must not follow, looked at but not taken. */
+export function naoSeguidoDe(...entradas: Entrada[]): Peca {
+  return peca(`(?!${juntar(entradas).fonte})`, 0, 0, true);
+}
+
 /** A character class, from class sources and plain characters: `classe(PALAVRA, ".", "-")`. */
 export function classe(...partes: string[]): Peca {
   const corpo = partes.map((p) => (p.length === 1 ? p.replace(SINTAXE_CLASSE, "\\$&") : p)).join("");
@@ -141,6 +146,7 @@ export const DATA: Peca = peca("\\d{1,2}\\/\\d{1,2}\\/\\d{4}", 8, 10);
 /** A date whose year has two to four digits. */
 export const DATA_ANO_CURTO: Peca = peca("\\d{1,2}\\/\\d{1,2}\\/\\d{2,4}", 6, 10);
 export const FIM_DO_TEXTO: Peca = peca("$", 0, 0, true);
+export const INICIO_DO_TEXTO: Peca = peca("^", 0, 0);
 /** Name characters: ASCII letters, U+00C0 to U+00FF, the space, "'", "-" and ".". */
 export const CARACTERE_DE_NOME: Peca = classe(LETRA_ASCII, LATINO_ACENTUADO, " ", "'", "-", ".");
 /**
@@ -277,6 +283,17 @@ export function lerCampos<K extends string>(
 /** Every run of white space as one space, trimmed at both ends. */
 export function colapsarBrancos(alvo: string): string {
   return alvo.replace(/\s+/g, " ").trim();
+}
+
+/** Every place of a rule, from the start of the text on and without overlap. */
+export function buscarTodas(r: Regra, alvo: string): RegExpExecArray[] {
+  const expressao = new RegExp(r.expressao.source, `${r.expressao.flags}g`);
+  const achados: RegExpExecArray[] = [];
+  for (let m = expressao.exec(alvo); m !== null; m = expressao.exec(alvo)) {
+    achados.push(m);
+    if (m[0] === "") expressao.lastIndex++;
+  }
+  return achados;
 }
 
 let primeiros = 0;

@@ -1,0 +1,143 @@
+import {
+  camposDoRegistro,
+  ENTRE_NOMES,
+  LeitorDeDivorcio,
+  NOME,
+  REGISTRO_DO_CASAMENTO,
+  VIRGULAS_OU_ESPACOS,
+} from "./divorcio.ts";
+import { fecho } from "./fecho.ts";
+import {
+  buscar,
+  captura,
+  classe,
+  comOuSemAcento,
+  contem,
+  DATA_ANO_CURTO,
+  ESPACO,
+  ESPACO_OPCIONAL,
+  grupo,
+  maisCurto,
+  maisLongo,
+  opcional,
+  PALAVRA,
+  type Regra,
+  regra,
+  seq,
+  umDe,
+} from "./regras.ts";
+
+const REGRAS = {
+  // "no livro B número B-123, folhas 45, termo 6789"
+  registro: regra("no livro", ESPACO_OPCIONAL, ...REGISTRO_DO_CASAMENTO),
+  // "Estado Civil por Escritura Pública São Paulo - 2º Subdistrito - SP Ao Santo André"
+  origem: regra(
+    "Estado Civil",
+    opcional(" por Escritura Pública"),
+    ESPACO,
+    captura("origem", maisCurto()),
+    ESPACO,
+    "Ao",
+    ESPACO,
+    "Santo",
+  ),
+  // "registrado em 01/02/2010, de JOÃO e MARIA, conforme escritura pública lavrada em 05/05/2023,
+  // pelo 3º Tabelião …, no livro 1234, às páginas 56"
+  casalEEscritura: regra(
+    "registrado",
+    ESPACO,
+    umDe("em", "aos"),
+    ESPACO,
+    DATA_ANO_CURTO,
+    VIRGULAS_OU_ESPACOS,
+    "de",
+    ESPACO_OPCIONAL,
+    captura("nome1", NOME),
+    ENTRE_NOMES,
+    captura("nome2", NOME),
+    VIRGULAS_OU_ESPACOS,
+    ...["conforme", "escritura", umDe("pública", "publica"), "lavrada"].flatMap((p) => [p, ESPACO_OPCIONAL]),
+    umDe("em", "aos", "a"),
+    ESPACO_OPCIONAL,
+    captura("data", DATA_ANO_CURTO),
+    VIRGULAS_OU_ESPACOS,
+    "pelo",
+    ESPACO_OPCIONAL,
+    captura("cartorio", maisCurto()),
+    VIRGULAS_OU_ESPACOS,
+    "no",
+    ESPACO_OPCIONAL,
+    "livro",
+    ESPACO_OPCIONAL,
+    captura("livro", maisCurto()),
+    VIRGULAS_OU_ESPACOS,
+    umDe(
+      seq(umDe("a", "à"), ESPACO_OPCIONAL, umDe("página", "pagina")),
+      seq("às", ESPACO_OPCIONAL, umDe("páginas", "paginas")),
+      // "às fls. 56", "folhas 56": "folhas" before "folha", so that the sheet is never the "s"
+      seq(opcional(umDe("às", "as", "à", "a"), ESPACO), umDe(seq("fls", opcional(".")), "folhas", "folha")),
+    ),
+    ESPACO_OPCIONAL,
+    captura("fls", maisLongo(classe(PALAVRA, "/", ".", "-"))),
+  ),
+  // "Houve partilha de bens" and its negations
+  bens: [
+    // "não possuem bens", "não havendo bens", "sem bens"; also "não houve partilha de bens"
+    [
+      regra(
+        umDe(
+          seq(comOuSemAcento("não"), ESPACO_OPCIONAL, umDe("possuem", "havendo"), ESPACO_OPCIONAL, "bens"),
+          seq("sem", ESPACO_OPCIONAL, "bens"),
+          seq(comOuSemAcento("não"), ESPACO, "houve", ESPACO, "partilha de bens"),
+        ),
+      ),
+      "Não houve partilha de bens; ",
+    ],
+    // "houve partilha de bens", "houve homologação de partilha de bens"
+    [
+      regra("houve", ESPACO, opcional(comOuSemAcento("homologação"), " de "), "partilha de bens"),
+      "Houve partilha de bens; ",
+    ],
+  ] as readonly (readonly [Regra, string])[],
+};
+
+// Words of the heading that are no part of the sending office's name
+const PALAVRAS_DO_CABECALHO = /Comunicação de Alterações|de Estado Civil|por Escritura Pública/gi;
+
+/** The sending office without the state and the heading's words; no double space left where they stood. */
+function cidadeOrigem(origem: string | undefined): string {
+  if (origem === undefined) return "N/A";
+  return origem.replace("- SP", "").trim().replace(PALAVRAS_DO_CABECALHO, "").replace(/\s+/g, " ").trim();
+}
+
+/** A divorce by public deed. */
+export class DivorceNotaryParser extends LeitorDeDivorcio {
+  extractData(): void {
+    const texto = this.textoPreparado(/conformeescritura/gi);
+    const casal = buscar(REGRAS.casalEEscritura, texto);
+    const nome1 = grupo(casal, "nome1") ?? "DESCONHECIDO";
+    const nome2 = grupo(casal, "nome2") ?? "DESCONHECIDA";
+    this.dadosExtraidos = {
+      ...this.sujeitoEConjuge(texto, nome1, nome2),
+      data_escritura: grupo(casal, "data") ?? "N/A",
+      cartorio_escritura: grupo(casal, "cartorio") ?? "N/A",
+      livro_escritura: grupo(casal, "livro") ?? "N/A",
+      fls_escritura: grupo(casal, "fls")?.replace(/[.,]+$/, "") ?? "N/A",
+      alteracao_nomes: this.alteracaoNomes(nome1, nome2),
+      bens: REGRAS.bens.find(([frase]) => contem(frase, texto))?.[1] ?? "",
+      cidade_origem: cidadeOrigem(grupo(buscar(REGRAS.origem, texto), "origem")),
+      ...camposDoRegistro(buscar(REGRAS.registro, texto)),
+    };
+  }
+
+  generateText(escreventeNome: string, cargo: string): string {
+    const d = this.dadosExtraidos;
+    return (
+      `AVERBAÇÃO: ${d.sujeito} divorciou de ${d.conjuge}, por Escritura Pública de Divórcio, ` +
+      `lavrada aos ${d.data_escritura}, pelo ${d.cartorio_escritura}, livro ${d.livro_escritura}, ` +
+      `fls. ${d.fls_escritura}; ${d.alteracao_nomes}; ${d.bens}tudo conforme comunicação expedida pelo ` +
+      `RCPN de ${d.cidade_origem} - SP, livro ${d.tipo_livro} n° ${d.num_livro}, fls. ${d.folhas_livro}, ` +
+      `termo ${d.termo_livro}. ${fecho(this, escreventeNome, cargo)}`
+    );
+  }
+}

@@ -1,0 +1,102 @@
+import { BaseParser } from "./BaseParser.ts";
+import { fecho } from "./fecho.ts";
+import {
+  buscar,
+  captura,
+  classe,
+  comOuSemAcento,
+  DATA,
+  ESPACO,
+  ESPACO_OPCIONAL,
+  FIM_DE_DOCUMENTO,
+  grupo,
+  LATINO_ACENTUADO,
+  LETRA_ASCII,
+  lerCampos,
+  regra,
+  umDe,
+  valor,
+} from "./regras.ts";
+import {
+  blocoApos,
+  blocoAtePonto,
+  coupleText,
+  DE_EM_AOS,
+  INALTERADOS_COMUNS,
+  semPontosFinais,
+  TRECHO,
+  textoPreparado,
+  UNIAO_ESTAVEL_DE,
+} from "./uniaoEstavel.ts";
+
+const REGRAS = {
+  // "Decisão Judicial de Reconhecimento de União Estável, datada de 05/03/2024, proferida pelo(a) 1ª Vara …."
+  decisao: regra(
+    umDe("Decisão", "Decisao"),
+    ESPACO,
+    "Judicial de",
+    ESPACO,
+    captura("tipo", TRECHO),
+    ",",
+    ESPACO_OPCIONAL,
+    "datada",
+    ESPACO,
+    DE_EM_AOS,
+    ESPACO,
+    captura("data", DATA),
+    ",",
+    ESPACO_OPCIONAL,
+    "proferida pelo(",
+    classe(LETRA_ASCII, LATINO_ACENTUADO),
+    ")",
+    ESPACO,
+    captura("juizo", TRECHO),
+    FIM_DE_DOCUMENTO,
+  ),
+  campos: {
+    // "foi lavrado o assento de Reconhecimento da União Estável de:"
+    acao: {
+      regra: regra("foi lavrado o assento de", ESPACO, valor(TRECHO), ESPACO, "de:"),
+      padrao: "União Estável",
+    },
+  },
+  casal: [
+    // "assento de Reconhecimento da União Estável de: …", also "Dissolução" and "Contrato"
+    blocoApos(
+      "assento de",
+      ESPACO,
+      umDe("Reconhecimento", comOuSemAcento("Dissolução"), "Contrato"),
+      ESPACO,
+      "da ",
+      UNIAO_ESTAVEL_DE,
+    ),
+    // "assento de … União Estável de: …." up to the first period
+    blocoAtePonto("assento de", ESPACO, TRECHO, UNIAO_ESTAVEL_DE),
+  ],
+  // "sem alteração" is a new name here
+  inalterado: regra(umDe(...INALTERADOS_COMUNS)),
+};
+
+/** A stable union recognised or dissolved by a court decision. */
+export class StableUnionJudicialParser extends BaseParser {
+  extractData(): void {
+    const texto = textoPreparado(this.rawText);
+    const decisao = buscar(REGRAS.decisao, texto);
+    this.dadosExtraidos = {
+      tipo_decisao: grupo(decisao, "tipo") ?? "União Estável",
+      data_decisao: grupo(decisao, "data") ?? "N/A",
+      juizo: semPontosFinais(grupo(decisao, "juizo") ?? "N/A"),
+      ...lerCampos(REGRAS.campos, texto),
+      coupleText: coupleText(texto, REGRAS.casal, REGRAS.inalterado),
+    };
+  }
+
+  generateText(escreventeNome: string, cargo: string): string {
+    const d = this.dadosExtraidos;
+    return (
+      `ANOTAÇÃO: foi lavrado o assento de ${d.acao} de ${d.coupleText}. O registro foi lavrado em ` +
+      `cumprimento a Decisão Judicial de ${d.tipo_decisao}, datada de ${d.data_decisao}, proferida pelo(a) ` +
+      `${d.juizo}. ${fecho(this, escreventeNome, cargo)}`
+    );
+  }
+}

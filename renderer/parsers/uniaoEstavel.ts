@@ -1,0 +1,133 @@
+/**
+ * What the three stable-union readers share: the prepared text, the couple block, the persons in it and
+ * the couple as the annotation writes it.
+ */
+import {
+  buscar,
+  buscarTodas,
+  captura,
+  classe,
+  colapsarBrancos,
+  comOuSemAcento,
+  contem,
+  DIGITO,
+  ESPACO,
+  ESPACO_OPCIONAL,
+  excetoClasse,
+  FIM_DO_TEXTO,
+  grupo,
+  LETRA_ASCII,
+  maisCurto,
+  maisLongo,
+  naoSeguidoDe,
+  opcional,
+  type Regra,
+  regra,
+  seguidoDe,
+  seq,
+  umDe,
+} from "./regras.ts";
+
+export const MESMO_NOME = "continuou com o mesmo nome";
+export const UNIAO_ESTAVEL_DE = comOuSemAcento("União Estável de:");
+/** "Decisão"/"Decisao", "Termo Declaratório"/"Declaratorio". */
+export const TERMO_DECLARATORIO = comOuSemAcento("Termo Declaratório");
+/** "de", "em" or "aos" before a date. */
+export const DE_EM_AOS = umDe("de", "em", "aos");
+/** The shortest run of at least one character. */
+export const TRECHO = maisCurto(undefined, { min: 1 });
+
+/** The text the rules read: "&nbsp;" as written and every run of white space as one space. */
+export function textoPreparado(rawText: string): string {
+  return colapsarBrancos(rawText.replace(/&nbsp;/gi, " "));
+}
+
+// The couple block ends before ". O nascimento", ". A companheira", … or at the end of the text
+const FIM_DO_BLOCO = seguidoDe(
+  umDe(
+    seq(".", ESPACO_OPCIONAL, umDe("O", "A"), ESPACO, umDe("nascimento", "companheiro", "companheira")),
+    seq(".", ESPACO_OPCIONAL, FIM_DO_TEXTO),
+    FIM_DO_TEXTO,
+  ),
+);
+
+/** The couple block after the given opening, up to the block's end. */
+export function blocoApos(...abertura: Parameters<typeof regra>): Regra {
+  return regra(...abertura, ESPACO_OPCIONAL, captura("bloco", TRECHO), FIM_DO_BLOCO);
+}
+
+/**
+ * The couple block after the given opening, up to the first period; a period followed by a digit, as in
+ * a CPF number, does not end it.
+ */
+export function blocoAtePonto(...abertura: Parameters<typeof regra>): Regra {
+  return regra(...abertura, ESPACO_OPCIONAL, captura("bloco", TRECHO), ".", naoSeguidoDe(classe(DIGITO)));
+}
+
+// "JOÃO DA SILVA (brasileiro, solteiro), o qual passou a assinar: JOÃO SOUZA DA SILVA"
+const PESSOA = regra(
+  captura("nome", classe(LETRA_ASCII, "\\u00C0-\\u0178"), maisLongo(excetoClasse(",", "("))),
+  opcional(ESPACO_OPCIONAL, "(", captura("qualificacao", maisLongo(excetoClasse(")"))), ")"),
+  opcional(
+    ESPACO_OPCIONAL,
+    ",",
+    ESPACO_OPCIONAL,
+    umDe("o qual", "a qual", "que", "a mesma", "o mesmo"),
+    ESPACO,
+    "passou a assinar",
+    ESPACO_OPCIONAL,
+    ":",
+    ESPACO_OPCIONAL,
+    captura("novo", maisLongo(excetoClasse(",", ".", "\\n", "\\r"))),
+  ),
+);
+
+/** New names that say the name did not change, in every reader. */
+export const INALTERADOS_COMUNS = [
+  comOuSemAcento("não consta"),
+  "o mesmo",
+  "a mesma",
+  comOuSemAcento("sem informação"),
+] as const;
+/** The same, for the readers that also take "sem alteração" and "mesmo nome". */
+export const INALTERADO_AMPLO = regra(
+  umDe(...INALTERADOS_COMUNS, comOuSemAcento("sem alteração"), "mesmo nome"),
+);
+
+interface Pessoa {
+  nome: string;
+  qualificacao: string;
+  frase: string;
+}
+
+/** The persons of a block, keyed by the name in small letters, in the order each key first appears. */
+export function pessoasDoBloco(bloco: string, inalterado: Regra): Map<string, Pessoa> {
+  const pessoas = new Map<string, Pessoa>();
+  for (const m of buscarTodas(PESSOA, bloco)) {
+    let nome = grupo(m, "nome") ?? "";
+    if (nome.toLowerCase().startsWith("e ")) nome = nome.slice(2).trim();
+    const novo = grupo(m, "novo") ?? "";
+    const frase = novo !== "" && !contem(inalterado, novo) ? `passou a assinar ${novo}` : MESMO_NOME;
+    pessoas.set(nome.toLowerCase(), { nome, qualificacao: grupo(m, "qualificacao") ?? "", frase });
+  }
+  return pessoas;
+}
+
+const comQualificacao = (p: Pessoa) => (p.qualificacao === "" ? p.nome : `${p.nome} (${p.qualificacao})`);
+const escrita = (p: Pessoa) => comQualificacao(p) + (p.frase === MESMO_NOME ? "" : `, que ${p.frase}`);
+
+/** The couple as the annotation writes it, from the first opening rule that finds a block. */
+export function coupleText(texto: string, aberturas: readonly Regra[], inalterado: Regra): string {
+  let bloco: string | undefined;
+  for (const abertura of aberturas) {
+    bloco = grupo(buscar(abertura, texto), "bloco");
+    if (bloco !== undefined) break;
+  }
+  const [primeira, segunda] = [...pessoasDoBloco(bloco ?? "", inalterado).values()];
+  if (primeira === undefined) return "NOME 1 com NOME 2";
+  if (segunda === undefined) return comQualificacao(primeira);
+  return `${escrita(primeira)} com ${escrita(segunda)}`;
+}
+
+/** Without its final periods. */
+export const semPontosFinais = (texto: string) => texto.replace(/\.+$/, "");
