@@ -1,0 +1,31 @@
+/** The interface's built files: rebuilt with Vite when missing or older than their sources. */
+import { readdir, stat } from "node:fs/promises";
+import { join } from "node:path";
+
+export const PASTA_CONSTRUCAO = join("dist", "interface");
+const FONTES = ["renderer", "common", "resources", "vite.config.ts"];
+
+async function maisRecente(caminho: string): Promise<number> {
+  const info = await stat(caminho).catch(() => undefined);
+  if (info === undefined) return 0;
+  if (!info.isDirectory()) return /\.test\.tsx?$/.test(caminho) ? 0 : info.mtimeMs;
+  const nomes = await readdir(caminho);
+  const tempos = await Promise.all(nomes.map((n) => maisRecente(join(caminho, n))));
+  return Math.max(0, ...tempos);
+}
+
+/** True when the build is missing or a source changed after it. */
+export async function construcaoVencida(raiz: string): Promise<boolean> {
+  const construida = await stat(join(raiz, PASTA_CONSTRUCAO, "index.html")).catch(() => undefined);
+  if (construida === undefined) return true;
+  const fontes = await Promise.all(FONTES.map((f) => maisRecente(join(raiz, f))));
+  return Math.max(...fontes) > construida.mtimeMs;
+}
+
+/** Builds the interface when needed; Vite is loaded only then. */
+export async function garantirInterface(raiz: string): Promise<void> {
+  if (!(await construcaoVencida(raiz))) return;
+  console.log("Construindo a interface…");
+  const { build } = await import("vite");
+  await build({ configFile: join(raiz, "vite.config.ts"), root: join(raiz, "renderer"), logLevel: "warn" });
+}

@@ -1,0 +1,130 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, delimiter, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { imprimirBruto } from "./index.ts";
+import { ERRO_SPOOLER, idTrabalho, imprimirWindows, literalPowerShell } from "./windows.ts";
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "fixtures");
+const PATH_ORIGINAL = process.env.PATH ?? "";
+
+// Two programs joined by an empty line, with accents (UTF-8 bytes) and the last line without LF.
+const ZPL = "^XA^CI28\n^FDÓbito de João^FS\n^XZ\n\n^XA\n^FDMaré^FS\n^XZ";
+const ESPERADO = Buffer.from(
+  "^XA^CI28\r\n^FDÓbito de João^FS\r\n^XZ\r\n\r\n^XA\r\n^FDMaré^FS\r\n^XZ",
+  "utf8",
+);
+
+let registro: string;
+let pasta: string;
+
+beforeEach(async () => {
+  registro = await mkdtemp(join(tmpdir(), "runner-"));
+  pasta = await mkdtemp(join(tmpdir(), "trabalhos-"));
+  process.env.PATH = `${FIXTURES}${delimiter}${PATH_ORIGINAL}`;
+  process.env.RUNNER_REGISTRO = registro;
+  delete process.env.RUNNER_SAIDA;
+  delete process.env.RUNNER_ERRO;
+});
+
+afterEach(async () => {
+  process.env.PATH = PATH_ORIGINAL;
+  await rm(registro, { recursive: true, force: true });
+  await rm(pasta, { recursive: true, force: true });
+});
+
+describe("job identifier and script literals", () => {
+  test.each([
+    [1700000000000, 0, "17000000000000"],
+    [1700000000000, 0.999999, "170000000000099999"],
+    [1766400000123, 0.00042, "176640000012342"],
+  ])("time %d with draw %d gives %s", (agora, sorteio, id) => {
+    expect(idTrabalho(agora, sorteio)).toBe(id);
+  });
+
+  test.each([
+    ["Zebra ZD220", "'Zebra ZD220'"],
+    ["Sala d'Ávila", "'Sala d''Ávila'"],
+    ["‘a’ ‚b‛", "'‘‘a’’ ‚‚b‛‛'"],
+    ["'; Remove-Item C:\\ -Recurse; '", "'''; Remove-Item C:\\ -Recurse; '''"],
+  ])("%s is written as %s", (texto, literal) => {
+    expect(literalPowerShell(texto)).toBe(literal);
+  });
+});
+
+describe("raw print through the spooler script", () => {
+  test("writes the label in CR LF and the script, runs the runner hidden, then removes both files", async () => {
+    await expect(imprimirWindows({ zpl: ZPL, printerName: "Sala d'Ávila ‘2’" }, pasta)).resolves.toBe(true);
+
+    const args = (await readFile(join(registro, "args"), "utf8")).trimEnd().split("\n");
+    const script = args.at(-1) ?? "";
+    const id = basename(script).match(/^print_(\d+)\.ps1$/)?.[1] ?? "";
+    expect(id).toMatch(/^\d{14,18}$/);
+    expect(args).toEqual([
+      "-ExecutionPolicy",
+      "Bypass",
+      "-WindowStyle",
+      "Hidden",
+      "-NonInteractive",
+      "-NoProfile",
+      "-File",
+      join(pasta, `print_${id}.ps1`),
+    ]);
+    const etiqueta = join(pasta, `label_${id}.zpl`);
+    expect((await readFile(join(registro, "label-path"), "utf8")).trim()).toBe(etiqueta);
+    expect(await readFile(join(registro, "label.zpl"))).toEqual(ESPERADO);
+
+    const bytes = await readFile(join(registro, "script.ps1"));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const texto = bytes.subarray(3).toString("utf8");
+    for (const trecho of [
+      `public static class RawPrinter_${id} {`,
+      `if (-not [RawPrinter_${id}]::Send('Sala d''Ávila ‘‘2’’', '${etiqueta}')) {`,
+      'EntryPoint = "OpenPrinterA"',
+      'EntryPoint = "StartDocPrinterA"',
+      'di.pDocName = "LumiSendra Print";',
+      "di.pOutputFile = null;",
+      'di.pDataType = "RAW";',
+      "written == bytes.Length",
+      `[Console]::Error.WriteLine('${ERRO_SPOOLER}')`,
+      "exit 1",
+    ]) {
+      expect(texto).toContain(trecho);
+    }
+    expect(await readdir(pasta)).toEqual([]);
+  });
+
+  test("a job the spooler refused fails with the script's message and leaves no file", async () => {
+    process.env.RUNNER_SAIDA = "1";
+    process.env.RUNNER_ERRO = ERRO_SPOOLER;
+    await expect(imprimirWindows({ zpl: ZPL, printerName: "Desligada" }, pasta)).rejects.toThrow(
+      ERRO_SPOOLER,
+    );
+    expect(existsSync(join(registro, "args"))).toBe(true);
+    expect(await readdir(pasta)).toEqual([]);
+  });
+
+  test("a runner that cannot start fails with the start error and leaves no file", async () => {
+    process.env.PATH = PATH_ORIGINAL;
+    await expect(imprimirWindows({ zpl: ZPL, printerName: "Zebra" }, pasta)).rejects.toThrow(/ENOENT/);
+    expect(await readdir(pasta)).toEqual([]);
+  });
+
+  test("a folder that cannot be written fails before the runner starts", async () => {
+    await expect(imprimirWindows({ zpl: ZPL, printerName: "Zebra" }, join(pasta, "ausente"))).rejects.toThrow(
+      /ENOENT/,
+    );
+    expect(existsSync(join(registro, "args"))).toBe(false);
+  });
+
+  test.each([
+    [{ zpl: ZPL, printerName: "" }, "pedido de impressão sem impressora"],
+    [{ zpl: ZPL }, "pedido de impressão sem impressora"],
+    [{ printerName: "Zebra" }, "pedido de impressão sem programa de etiqueta"],
+  ])("a request %o fails at once: %s", async (pedido, erro) => {
+    await expect(imprimirBruto(pedido as never, "win32")).rejects.toThrow(erro);
+    expect(existsSync(join(registro, "args"))).toBe(false);
+  });
+});
