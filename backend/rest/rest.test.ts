@@ -232,6 +232,19 @@ describe.each(BANCOS)("REST, as the application calls it (%s)", (tipo) => {
     expect(error?.message).toMatch(/^duplicate key value violates unique constraint/);
   });
 
+  test("a single-row write that matches two rows is refused and rolled back", async () => {
+    const resposta = await admin
+      .from("usuarios")
+      .update({ cargo: "Trocado" })
+      .eq("empresa_id", amb.empresaDemo)
+      .select()
+      .single();
+    expect(resposta.status).toBe(406);
+    expect(resposta.error?.details).toBe("The result contains 2 rows");
+    const cargos = await admin.from("usuarios").select("cargo").eq("empresa_id", amb.empresaDemo);
+    expect(cargos.data?.map((u) => u.cargo)).not.toContain("Trocado");
+  });
+
   test("concurrent calls of different users each run with their own rights", async () => {
     const escrevente = await amb.entrar("escrevente", SENHA_DEMO);
     const leituras = Array.from({ length: 30 }, (_, i) =>
@@ -279,6 +292,15 @@ describe.each(BANCOS)("REST, as the application calls it (%s)", (tipo) => {
       });
       expect(resposta.status).toBe(400);
       expect((await admin.from("empresas").select("id").limit(1)).error).toBeNull();
+    });
+
+    test("a body over 1 MiB is refused with 413", async () => {
+      const resposta = await bruto("/rest/v1/rpc/meu_status", {
+        method: "POST",
+        headers: { ...comChave(), "Content-Type": "application/json" },
+        body: JSON.stringify({ p: "x".repeat(1024 * 1024) }),
+      });
+      expect(resposta.status).toBe(413);
     });
 
     test("CORS preflight echoes the asked headers and exposes Content-Range", async () => {
