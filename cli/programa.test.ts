@@ -199,7 +199,8 @@ describe("templates and label programs", () => {
   );
 });
 
-describe("the installed command", () => {
+// Each of these starts a Node process, which a loaded machine can make slow.
+describe("the installed command", { timeout: 30_000 }, () => {
   const executarArquivo = promisify(execFile);
   const tsx = fileURLToPath(new URL("../node_modules/tsx/dist/cli.mjs", import.meta.url));
   const comando = (args: string[]) =>
