@@ -12,6 +12,8 @@ export interface Executor {
 export interface Banco extends Executor {
   readonly tipo: "pglite" | "postgres";
   transacao<T>(trabalho: (executor: Executor) => Promise<T>): Promise<T>;
+  /** Calls `aoAvisar` with the payload of each notification on `canal` until the returned stop is called. */
+  escutar(canal: string, aoAvisar: (carga: string) => void): Promise<() => Promise<void>>;
   fechar(): Promise<void>;
 }
 

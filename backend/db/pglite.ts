@@ -21,6 +21,10 @@ export async function abrirPglite(pasta?: string): Promise<Banco> {
     tipo: "pglite",
     ...executorDe(db),
     transacao: (trabalho) => db.transaction((tx) => trabalho(executorDe(tx))),
+    async escutar(canal, aoAvisar) {
+      const parar = await db.listen(canal, aoAvisar);
+      return () => parar();
+    },
     fechar: () => db.close(),
   };
 }

@@ -1,5 +1,6 @@
 import pg from "pg";
 import type { Banco, Executor, Linha } from "./banco.ts";
+import { identificador } from "./consultas.ts";
 
 function executorDe(cliente: pg.Pool | pg.PoolClient): Executor {
   return {
@@ -10,6 +11,57 @@ function executorDe(cliente: pg.Pool | pg.PoolClient): Executor {
     async executarScript(sql) {
       await cliente.query(sql);
     },
+  };
+}
+
+const RECONEXAO_MAXIMA_MS = 10_000;
+
+/**
+ * LISTEN needs a connection of its own that stays open; when it drops it is opened again, waiting longer
+ * after each failure. Notifications sent while it is down are lost.
+ */
+async function escutarNoServidor(
+  url: string,
+  canal: string,
+  aoAvisar: (carga: string) => void,
+): Promise<() => Promise<void>> {
+  let parado = false;
+  let atual: pg.Client | undefined;
+  async function abrir(): Promise<pg.Client> {
+    const cliente = new pg.Client({ connectionString: url });
+    // An error is followed by "end", which reconnects.
+    cliente.on("error", () => {});
+    cliente.on("notification", (aviso) => {
+      if (aviso.channel === canal && aviso.payload !== undefined) aoAvisar(aviso.payload);
+    });
+    try {
+      await cliente.connect();
+      await cliente.query(`listen ${identificador(canal)}`);
+    } catch (erro) {
+      await cliente.end().catch(() => {});
+      throw erro;
+    }
+    cliente.once("end", () => reabrir(250));
+    return cliente;
+  }
+  function reabrir(esperaMs: number): void {
+    atual = undefined;
+    if (parado) return;
+    setTimeout(() => {
+      if (parado) return;
+      abrir().then(
+        (cliente) => {
+          if (parado) cliente.end().catch(() => {});
+          else atual = cliente;
+        },
+        () => reabrir(Math.min(esperaMs * 2, RECONEXAO_MAXIMA_MS)),
+      );
+    }, esperaMs).unref();
+  }
+  atual = await abrir();
+  return async () => {
+    parado = true;
+    await atual?.end().catch(() => {});
   };
 }
 
@@ -36,6 +88,7 @@ export async function abrirPostgres(url: string, conexoes = 10): Promise<Banco> 
         cliente.release();
       }
     },
+    escutar: (canal, aoAvisar) => escutarNoServidor(url, canal, aoAvisar),
     fechar: () => pool.end(),
   };
 }
