@@ -27,6 +27,10 @@ export interface Gateway {
 }
 
 const METODOS = "GET, POST, PATCH, PUT, DELETE, HEAD, OPTIONS";
+const ESPERA_AO_FECHAR_MS = 5000;
+
+const corpoErro = (code: string, message: string) =>
+  JSON.stringify({ code, message, details: null, hint: null });
 
 function cabecalhosCors(origem: string, req: IncomingMessage): Record<string, string> {
   const pedidos = req.headers["access-control-request-headers"];
@@ -78,29 +82,32 @@ export async function criarGateway(opcoes: OpcoesGateway): Promise<Gateway> {
     throw erroRest(404, "LS404", "Not found");
   }
 
+  function responderErro(req: IncomingMessage, res: ServerResponse, erro: unknown): void {
+    if (res.headersSent) {
+      res.destroy();
+    } else if (erro instanceof ErroApi) {
+      responder(res, erro.status, JSON.stringify(erro.corpo), erro.cabecalhos);
+    } else if (erro instanceof URIError) {
+      // A malformed path (bad percent-encoding) is the caller's fault, not ours.
+      responder(res, 400, corpoErro("LS400", "Malformed path"));
+    } else {
+      const detalhe = erro instanceof Error ? erro.stack : String(erro);
+      registrar(`gateway: falha inesperada em ${req.method} ${(req.url ?? "").split("?")[0]}: ${detalhe}`);
+      responder(res, 500, corpoErro("LS500", "Erro interno do servidor."));
+    }
+  }
+
+  // Requests still running when the gateway stops are let finish, so their transactions end normally.
+  const emCurso = new Set<Promise<void>>();
   const servidor = createServer((req, res) => {
     for (const [nome, valor] of Object.entries(cabecalhosCors(opcoes.origemCors, req)))
       res.setHeader(nome, valor);
-    rotear(req, res).catch((erro: unknown) => {
-      if (res.headersSent) return res.destroy();
-      if (erro instanceof ErroApi)
-        return responder(res, erro.status, JSON.stringify(erro.corpo), erro.cabecalhos);
-      // A malformed path (bad percent-encoding) is the caller's fault, not ours.
-      if (erro instanceof URIError)
-        return responder(
-          res,
-          400,
-          JSON.stringify({ code: "LS400", message: "Malformed path", details: null, hint: null }),
-        );
-      registrar(
-        `gateway: falha inesperada em ${req.method} ${(req.url ?? "").split("?")[0]}: ${erro instanceof Error ? erro.stack : String(erro)}`,
-      );
-      responder(
-        res,
-        500,
-        JSON.stringify({ code: "LS500", message: "Erro interno do servidor.", details: null, hint: null }),
-      );
-    });
+    const trabalho: Promise<void> = rotear(req, res)
+      .catch((erro: unknown) => responderErro(req, res, erro))
+      .then(() => {
+        emCurso.delete(trabalho);
+      });
+    emCurso.add(trabalho);
   });
 
   return {
@@ -116,10 +123,15 @@ export async function criarGateway(opcoes: OpcoesGateway): Promise<Gateway> {
     async recarregarCatalogo() {
       catalogo = await carregarCatalogo(opcoes.banco);
     },
-    fechar: () =>
-      new Promise((resolver) => {
-        servidor.close(() => resolver());
-        servidor.closeAllConnections();
-      }),
+    async fechar() {
+      const fechado = new Promise<void>((resolver) => servidor.close(() => resolver()));
+      servidor.closeIdleConnections();
+      await Promise.race([
+        Promise.all(emCurso),
+        new Promise((r) => setTimeout(r, ESPERA_AO_FECHAR_MS).unref()),
+      ]);
+      servidor.closeAllConnections();
+      await fechado;
+    },
   };
 }

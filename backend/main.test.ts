@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { lerConfiguracao } from "./configuracao.ts";
 import { ARQUIVO_CREDENCIAIS, ARQUIVO_SEGREDO } from "./inicio.ts";
+import { SENHA_DEMO, subirAmbiente } from "./teste/ambiente.ts";
 
 const TSX = new URL("../node_modules/.bin/tsx", import.meta.url).pathname;
 const MAIN = new URL("./main.ts", import.meta.url).pathname;
@@ -87,6 +88,17 @@ describe("npm run backend", () => {
     }
   }, 60_000);
 });
+
+test("stopping lets a request in flight finish before the database closes", async () => {
+  const amb = await subirAmbiente("pglite");
+  const recebida = new Promise((r) => amb.backend.gateway.servidor.once("request", r));
+  const entrada = amb.anonimo().auth.signInWithPassword({ email: amb.email("gestor"), password: SENHA_DEMO });
+  await recebida;
+  await amb.parar();
+  const { data, error } = await entrada;
+  expect(error).toBeNull();
+  expect(data.session?.access_token).toBeTruthy();
+}, 30_000);
 
 describe("settings", () => {
   test("defaults: loopback, the per-user folder, one-hour tokens, password sign-in on", () => {
