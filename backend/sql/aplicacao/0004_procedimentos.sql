@@ -92,6 +92,25 @@ create function interno.hash_senha(p_senha text) returns text
 language sql volatile set search_path = ''
 as $$ select extensions.crypt(p_senha, extensions.gen_salt('bf', 10)) $$;
 
+create function interno.definir_senha(p_usuario uuid, p_senha text) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform interno.validar_senha(p_senha);
+  update auth.users set encrypted_password = interno.hash_senha(p_senha), updated_at = now() where id = p_usuario;
+end
+$$;
+
+-- One usage event of the given profile, with the names copied in.
+create function interno.registrar_evento(v public.usuarios, p_tipo text, p_pc text, p_ip text, p_docs integer,
+  p_detalhes jsonb) returns void
+language sql security definer set search_path = ''
+as $$
+  insert into public.logs_uso (tipo, usuario_id, username, nome_completo, empresa_id, pc_name, ip, docs_count, detalhes)
+  values (p_tipo, v.id, v.username, v.nome_completo, v.empresa_id, p_pc, p_ip, coalesce(p_docs, 0),
+    coalesce(p_detalhes, '{}'));
+$$;
+
 -- Creates the login account and its profile in one go; no checks of the caller (see criar_usuario).
 create function interno.nova_conta(p_empresa uuid, p_username text, p_senha text, p_nome text, p_cargo text,
   p_papel text) returns public.usuarios
@@ -148,8 +167,7 @@ begin
   if p_atual is null or extensions.crypt(p_atual, v_hash) <> v_hash then
     raise exception 'A senha atual não confere.' using errcode = '28P01';
   end if;
-  perform interno.validar_senha(p_nova);
-  update auth.users set encrypted_password = interno.hash_senha(p_nova), updated_at = now() where id = auth.uid();
+  perform interno.definir_senha(auth.uid(), p_nova);
 end
 $$;
 
@@ -162,8 +180,7 @@ declare
 begin
   update public.usuarios set last_login = now(), last_pc = coalesce(p_pc, last_pc), last_ip = coalesce(p_ip, last_ip)
   where id = v.id;
-  insert into public.logs_uso (tipo, usuario_id, username, nome_completo, empresa_id, pc_name, ip)
-  values ('login', v.id, v.username, v.nome_completo, v.empresa_id, p_pc, p_ip);
+  perform interno.registrar_evento(v, 'login', p_pc, p_ip, 0, '{}');
 end
 $$;
 
@@ -190,9 +207,7 @@ begin
   if p_detalhes is not null and jsonb_typeof(p_detalhes) <> 'object' then
     raise exception 'Os detalhes do uso devem ser um objeto.' using errcode = '22023';
   end if;
-  insert into public.logs_uso (tipo, usuario_id, username, nome_completo, empresa_id, pc_name, ip, docs_count, detalhes)
-  values (p_tipo, v.id, v.username, v.nome_completo, v.empresa_id, p_pc, p_ip, coalesce(p_docs, 0),
-    coalesce(p_detalhes, '{}'));
+  perform interno.registrar_evento(v, p_tipo, p_pc, p_ip, p_docs, p_detalhes);
 end
 $$;
 
@@ -290,8 +305,7 @@ as $$
 declare
   v public.usuarios := interno.alvo_gerido(p_usuario);
 begin
-  perform interno.validar_senha(p_senha);
-  update auth.users set encrypted_password = interno.hash_senha(p_senha), updated_at = now() where id = v.id;
+  perform interno.definir_senha(v.id, p_senha);
   perform interno.auditar('senha_redefinida', v.empresa_id, jsonb_build_object('id', v.id, 'username', v.username));
 end
 $$;
