@@ -7,6 +7,7 @@ import { abrirPglite } from "./db/pglite.ts";
 import { abrirPostgres } from "./db/postgres.ts";
 import { criarGateway, type Gateway } from "./gateway.ts";
 import { prepararContas, segredoJwt } from "./inicio.ts";
+import { anexarRealtime, type Realtime } from "./realtime/realtime.ts";
 
 /** A running backend: its address, its anonymous key, and how to stop it. */
 export interface Backend {
@@ -14,6 +15,7 @@ export interface Backend {
   chaveAnonima: string;
   banco: Banco;
   gateway: Gateway;
+  realtime: Realtime;
   parar(): Promise<void>;
 }
 
@@ -56,12 +58,14 @@ export async function iniciarBackend(
       loginPorSenha: configuracao.loginPorSenha,
       origemCors: configuracao.origemCors,
     });
+    const realtime = await anexarRealtime({ servidor: gateway.servidor, banco, tokens });
     const url = await gateway.escutar(configuracao.porta, configuracao.host);
     const parar = async () => {
+      await realtime.fechar();
       await gateway.fechar();
       await banco.fechar();
     };
-    return { url, chaveAnonima: await tokens.chaveAnonima(), banco, gateway, parar };
+    return { url, chaveAnonima: await tokens.chaveAnonima(), banco, gateway, realtime, parar };
   } catch (erro) {
     await banco.fechar().catch(() => {});
     throw erro;

@@ -133,10 +133,13 @@ export async function anexarRealtime(opcoes: OpcoesRealtime): Promise<Realtime> 
   const vigia = setInterval(vigiar, INTERVALO_VIGIA_MS);
   vigia.unref();
 
+  let fechado = false;
   return {
     conexoes: () => conexoes.size,
     vigiar,
     async fechar() {
+      if (fechado) return;
+      fechado = true;
       clearInterval(vigia);
       servidor.off("upgrade", aoPedirUpgrade);
       await pararEscuta();

@@ -1,0 +1,131 @@
+import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Ambiente, BANCOS, SENHA_ADMIN, SENHA_DEMO, subirAmbiente } from "../teste/ambiente.ts";
+import { clienteComSocket, esperarAte, fecharTodos, inscrever } from "./teste/canais.ts";
+
+// Presence between several real clients: the state every member holds, joins and leaves, and the
+// entries of a client that goes away without saying so.
+
+const TOPICO = "presenca:lumisendra";
+
+/** Per key (in key order), the computers announced under it, sorted; a meta without its ref fails the test. */
+function resumo(canal: RealtimeChannel): string {
+  const estado = canal.presenceState<{ pc_name: string }>();
+  for (const metas of Object.values(estado))
+    for (const m of metas) expect(typeof m.presence_ref).toBe("string");
+  return ordenado(
+    Object.fromEntries(Object.entries(estado).map(([k, metas]) => [k, metas.map((m) => m.pc_name)])),
+  );
+}
+
+function ordenado(estado: Record<string, string[]>): string {
+  return JSON.stringify(
+    Object.entries(estado)
+      .map(([k, pcs]) => [k, [...pcs].sort()])
+      .sort(),
+  );
+}
+
+const mostra = (canal: RealtimeChannel, esperado: Record<string, string[]>) =>
+  resumo(canal) === ordenado(esperado);
+
+describe.each(BANCOS)("presence on %s", (tipo) => {
+  let amb: Ambiente;
+  const clientes: SupabaseClient[] = [];
+  let gestorId: string;
+  let escreventeId: string;
+
+  async function membro(username: string, senha: string, chave: string, opcoes = {}) {
+    const { cliente, socket } = clienteComSocket(amb.backend.url, amb.backend.chaveAnonima, opcoes);
+    const { error } = await cliente.auth.signInWithPassword({ email: amb.email(username), password: senha });
+    if (error) throw new Error(error.message);
+    clientes.push(cliente);
+    const eventos: string[] = [];
+    const canal = cliente
+      .channel(TOPICO, { config: { presence: { key: chave } } })
+      .on("presence", { event: "join" }, (e) =>
+        eventos.push(`join:${e.key}:${e.newPresences.map((p) => p.pc_name).join(",")}`),
+      )
+      .on("presence", { event: "leave" }, (e) =>
+        eventos.push(`leave:${e.key}:${e.leftPresences.map((p) => p.pc_name).join(",")}`),
+      );
+    await inscrever(canal);
+    return { canal, eventos, socket, cliente };
+  }
+
+  beforeAll(async () => {
+    amb = await subirAmbiente(tipo);
+    const linhas = await amb.banco.consultar("select id, username from public.usuarios");
+    const id = (u: string) => String(linhas.find((l) => l.username === u)?.id);
+    gestorId = id("gestor");
+    escreventeId = id("escrevente");
+  }, 60_000);
+
+  afterAll(async () => {
+    await fecharTodos(clientes);
+    await amb?.parar();
+  });
+
+  test("members see every entry, updates, withdrawals and the loss of a socket", async () => {
+    const observador = await membro("admin", SENHA_ADMIN, "obs-1");
+    const a1 = await membro("gestor", SENHA_DEMO, gestorId);
+    const a2 = await membro("gestor", SENHA_DEMO, gestorId);
+    const b = await membro("escrevente", SENHA_DEMO, escreventeId);
+    const dados = (pc: string, usuario = gestorId) => ({ usuario_id: usuario, pc_name: pc });
+    const todos = [observador, a1, a2, b];
+    const emTodos = (esperado: Record<string, string[]>) =>
+      esperarAte(() => todos.every((m) => mostra(m.canal, esperado)));
+
+    expect(await a1.canal.track(dados("pc1"))).toBe("ok");
+    expect(await a2.canal.track(dados("pc2"))).toBe("ok");
+    expect(await b.canal.track(dados("pc3", escreventeId))).toBe("ok");
+    // Two computers of one user under one key: one key, two entries.
+    await emTodos({ [gestorId]: ["pc1", "pc2"], [escreventeId]: ["pc3"] });
+
+    await a1.canal.track(dados("pc1b"));
+    await emTodos({ [gestorId]: ["pc1b", "pc2"], [escreventeId]: ["pc3"] });
+    expect(await a2.canal.untrack()).toBe("ok");
+    await emTodos({ [gestorId]: ["pc1b"], [escreventeId]: ["pc3"] });
+
+    // A key's only entry, updated by its own channel, keeps its ref.
+    const ref = () => observador.canal.presenceState()[gestorId]?.[0]?.presence_ref;
+    const antes = ref();
+    await a1.canal.track(dados("pc1c"));
+    await emTodos({ [gestorId]: ["pc1c"], [escreventeId]: ["pc3"] });
+    expect(ref()).toBe(antes);
+
+    // The clerk's computer drops off the network: its socket ends without a goodbye.
+    b.socket()?.terminate();
+    await esperarAte(() => mostra(observador.canal, { [gestorId]: ["pc1c"] }));
+    expect(observador.eventos).toContain(`leave:${escreventeId}:pc3`);
+    expect(mostra(a1.canal, { [gestorId]: ["pc1c"] })).toBe(true);
+    await fecharTodos(todos.map((m) => m.cliente));
+  }, 30_000);
+
+  test("an observer key works, one user under two keys gives two entries, a late member gets the state", async () => {
+    const a = await membro("gestor", SENHA_DEMO, gestorId);
+    const observador = await membro("gestor", SENHA_DEMO, "obs-1766400000000");
+    await a.canal.track({ usuario_id: gestorId, pc_name: "pc-a" });
+    await observador.canal.track({ usuario_id: gestorId, pc_name: "pc-o" });
+    const esperado = { [gestorId]: ["pc-a"], "obs-1766400000000": ["pc-o"] };
+    await esperarAte(() => mostra(a.canal, esperado));
+    const tardio = await membro("escrevente", SENHA_DEMO, escreventeId);
+    await esperarAte(() => mostra(tardio.canal, esperado));
+    expect(tardio.eventos.sort()).toEqual([`join:${gestorId}:pc-a`, "join:obs-1766400000000:pc-o"]);
+    await fecharTodos([a.cliente, observador.cliente, tardio.cliente]);
+  }, 30_000);
+
+  test("a client that stops answering is dropped at the second watch round, with its entries", async () => {
+    const vivo = await membro("gestor", SENHA_DEMO, gestorId);
+    const mudo = await membro("escrevente", SENHA_DEMO, escreventeId, { semPong: true });
+    await mudo.canal.track({ usuario_id: escreventeId, pc_name: "pc-mudo" });
+    await esperarAte(() => mostra(vivo.canal, { [escreventeId]: ["pc-mudo"] }));
+    amb.backend.realtime.vigiar();
+    await new Promise((r) => setTimeout(r, 200));
+    // The live client answered the ping; the silent one did not.
+    amb.backend.realtime.vigiar();
+    await esperarAte(() => mostra(vivo.canal, {}));
+    expect(vivo.canal.state).toBe("joined");
+    await fecharTodos([vivo.cliente, mudo.cliente]);
+  }, 30_000);
+});

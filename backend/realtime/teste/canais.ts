@@ -1,0 +1,85 @@
+import { createClient, type RealtimeChannel, type SupabaseClient } from "@supabase/supabase-js";
+import { SignJWT } from "jose";
+import WebSocket from "ws";
+
+// Test support for the realtime suites: joining, waiting, and the tables the application watches.
+
+export const TABELAS_PAINEL = ["logs_uso", "empresa_estado", "usuarios"] as const;
+/** The token secret the realtime suites give the gateway, so that they can sign odd tokens themselves. */
+export const SEGREDO_TESTE = "segredo-dos-testes-de-realtime-0123456789";
+
+/** Joins and resolves on "SUBSCRIBED"; any other first status fails with the client's message. */
+export function inscrever(canal: RealtimeChannel): Promise<RealtimeChannel> {
+  return new Promise((resolver, rejeitar) => {
+    canal.subscribe((status, erro) => {
+      if (status === "SUBSCRIBED") resolver(canal);
+      else rejeitar(new Error(`${status}: ${erro?.message ?? ""}`));
+    });
+  });
+}
+
+/** Every status the channel reports, with the client's message when there is one. */
+export function acompanhar(canal: RealtimeChannel): string[] {
+  const status: string[] = [];
+  canal.subscribe((s, erro) => status.push(erro ? `${s}: ${erro.message}` : s));
+  return status;
+}
+
+export async function esperarAte(condicao: () => boolean, limiteMs = 5000): Promise<void> {
+  const fim = Date.now() + limiteMs;
+  while (!condicao()) {
+    if (Date.now() > fim) throw new Error("condição não alcançada a tempo");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A channel listening to every change of the watched tables, collecting "table:label" for each event. */
+export function canalDoPainel(
+  cliente: SupabaseClient,
+  nome: string,
+  rotular: (tabela: string, linha: Record<string, unknown>) => string,
+) {
+  const recebidos: string[] = [];
+  let canal = cliente.channel(nome);
+  for (const tabela of TABELAS_PAINEL) {
+    canal = canal.on("postgres_changes", { event: "*", schema: "public", table: tabela }, (p) => {
+      const linha = (p.eventType === "DELETE" ? p.old : p.new) as Record<string, unknown>;
+      recebidos.push(`${tabela}:${p.eventType}:${rotular(tabela, linha)}`);
+    });
+  }
+  return { canal, recebidos };
+}
+
+/** A user token signed with the suites' secret, valid for the given seconds (negative: already expired). */
+export function tokenDeTeste(sub: string, validadeS: number, segredo = SEGREDO_TESTE): Promise<string> {
+  const agora = Math.floor(Date.now() / 1000);
+  return new SignJWT({ sub, role: "authenticated", aud: "authenticated", session_id: "teste" })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setIssuedAt(agora - 60)
+    .setExpirationTime(agora + validadeS)
+    .sign(new TextEncoder().encode(segredo));
+}
+
+export async function fecharTodos(clientes: SupabaseClient[]): Promise<void> {
+  await Promise.all(clientes.map((c) => c.removeAllChannels()));
+}
+
+/** A client whose socket the test can reach: to cut it, or to make it stop answering pings. */
+export function clienteComSocket(
+  url: string,
+  chave: string,
+  opcoes: { semPong?: boolean; vsn?: string } = {},
+) {
+  const sockets: WebSocket[] = [];
+  class Transporte extends WebSocket {
+    constructor(endereco: string, protocolos?: string | string[]) {
+      super(endereco, protocolos, { autoPong: !opcoes.semPong });
+      sockets.push(this);
+    }
+  }
+  const c = createClient(url, chave, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: Transporte as never, ...(opcoes.vsn ? { vsn: opcoes.vsn } : {}) },
+  });
+  return { cliente: c, socket: () => sockets.at(-1) };
+}
