@@ -22,9 +22,17 @@ export abstract class BaseParser {
   /** The city that signs the annotation. */
   cidade = "Santo André";
 
-  /** `fragmento`: the block already parsed, so that the batch reader parses each block once. */
-  constructor(htmlChunk: string, idCom: string, fragmento: Fragmento = analisarFragmento(htmlChunk)) {
-    this.rawText = conteudoTexto(fragmento);
+  /**
+   * `fragmento` and `texto`: the block already parsed and its text content, so that the batch reader
+   * parses and walks each block once.
+   */
+  constructor(
+    htmlChunk: string,
+    idCom: string,
+    fragmento: Fragmento = analisarFragmento(htmlChunk),
+    texto: string = conteudoTexto(fragmento),
+  ) {
+    this.rawText = texto;
     this.htmlContent = htmlChunk;
     this.idCom = idCom;
     this.extrairObservacoesOriginais();

@@ -6,7 +6,7 @@ import { DivorceNotaryParser } from "./DivorceNotaryParser.ts";
 import { EmancipationParser } from "./EmancipationParser.ts";
 import { ForeignDeathParser } from "./ForeignDeathParser.ts";
 import { ForeignMarriageParser } from "./ForeignMarriageParser.ts";
-import { analisarFragmento, atributo, type Fragmento, primeirosElementos } from "./html.ts";
+import { analisarFragmento, atributo, type Fragmento, lerBloco } from "./html.ts";
 import { InterdictionParser } from "./InterdictionParser.ts";
 import { MarriageOtherRegistryParser } from "./MarriageOtherRegistryParser.ts";
 import { MarriageParser } from "./MarriageParser.ts";
@@ -16,7 +16,7 @@ import { StableUnionNotaryParser } from "./StableUnionNotaryParser.ts";
 import { StableUnionTermParser } from "./StableUnionTermParser.ts";
 import type { TipoComunicacao } from "./tipos.ts";
 
-type Leitor = new (htmlChunk: string, idCom: string, fragmento?: Fragmento) => BaseParser;
+type Leitor = new (htmlChunk: string, idCom: string, fragmento?: Fragmento, texto?: string) => BaseParser;
 
 interface Destino {
   /** Chosen when the block's HTML contains this text as it stands (case-sensitive); absent: always. */
@@ -96,7 +96,8 @@ export const ParserFactory = {
     const desconhecidos = new Set<string>();
     for (const html of blocos) {
       const fragmento = analisarFragmento(html);
-      const { tipo: campoTipo, ID: campoId } = primeirosElementos(fragmento, "input", "name", ["tipo", "ID"]);
+      const { texto, achados } = lerBloco(fragmento, "input", "name", ["tipo", "ID"]);
+      const { tipo: campoTipo, ID: campoId } = achados;
       if (campoTipo === undefined) {
         desconhecidos.add(SEM_CAMPO_TIPO);
         continue;
@@ -107,7 +108,12 @@ export const ParserFactory = {
         desconhecidos.add(codigo);
         continue;
       }
-      const leitor = new destino.leitor(html, (campoId && atributo(campoId, "value")) || "S/N", fragmento);
+      const leitor = new destino.leitor(
+        html,
+        (campoId && atributo(campoId, "value")) || "S/N",
+        fragmento,
+        texto,
+      );
       leitor.tipoComunicacao = destino.tipo;
       parsers.push(leitor);
     }

@@ -38,30 +38,33 @@ export function atributo(elemento: Elemento, nome: string): string | undefined {
   return elemento.attrs.find((a) => a.name === nome)?.value;
 }
 
+/** A parsed block read in one walk: its text content and the first element for each attribute value. */
+export interface LeituraDoBloco<V extends string> {
+  texto: string;
+  achados: Partial<Record<V, Elemento>>;
+}
+
 /**
- * For each value, the first element in document order with that tag and that exact attribute value;
- * one walk for all of them.
+ * The block's text content (as `conteudoTexto`) and, for each value, the first element in document
+ * order with that tag and that exact attribute value; one walk for both, since blocks can be large.
  */
-export function primeirosElementos<V extends string>(
+export function lerBloco<V extends string>(
   raiz: No,
   tag: string,
   nome: string,
   valores: readonly V[],
-): Partial<Record<V, Elemento>> {
+): LeituraDoBloco<V> {
+  const partes: string[] = [];
   const achados: Partial<Record<V, Elemento>> = {};
-  let faltam = valores.length;
   percorrer(raiz, (no) => {
-    if (faltam === 0) return false;
-    if ("tagName" in no && no.tagName === tag) {
+    if (no.nodeName === "#text") partes.push((no as Mapa["textNode"]).value);
+    else if ("tagName" in no && no.tagName === tag) {
       const valor = atributo(no, nome) as V | undefined;
-      if (valor !== undefined && valores.includes(valor) && achados[valor] === undefined) {
-        achados[valor] = no;
-        faltam--;
-      }
+      if (valor !== undefined && valores.includes(valor) && achados[valor] === undefined) achados[valor] = no;
     }
     return true;
   });
-  return achados;
+  return { texto: partes.join(""), achados };
 }
 
 /**
