@@ -139,7 +139,7 @@ describe.skipIf(executavel === undefined && !process.env.CI)(
 
     test("two open-communication requests give two isolated windows, each with its own title", async () => {
       const html =
-        '<p>Comunicação recebida</p><script>document.title = "trocado"; window.rodou = 1;</script>';
+        '<p>Comunicação recebida <a href="https://example.org/citada">link</a></p><script>document.title = "trocado"; window.rodou = 1;</script>';
       const respostas = await a.pagina.evaluate(`Promise.all([
       lumisendra.pedir("abrirComunicacao", { html: ${JSON.stringify(html)}, idCom: "101" }),
       lumisendra.pedir("abrirComunicacao", { html: ${JSON.stringify(html)}, idCom: "102" }),
@@ -147,32 +147,42 @@ describe.skipIf(executavel === undefined && !process.env.CI)(
       expect(respostas).toEqual([undefined, undefined]);
       await expect.poll(() => a.contexto.pages().length).toBe(3);
       const comunicacoes = a.contexto.pages().filter((p) => p !== a.pagina);
-      for (const p of comunicacoes) await p.waitForLoadState();
-      const vistos = await Promise.all(
-        comunicacoes.map(async (p) => ({
-          titulo: await p.title(),
-          ...((await p.evaluate(`({
-          origem: self.origin,
-          ponte: typeof lumisendra,
-          rodou: window.rodou === 1,
-          fundo: getComputedStyle(document.documentElement).backgroundColor,
-          armazenamento: (() => { try { return localStorage.getItem("lumisendra-sessao"); } catch (e) { return e.name; } })(),
-        })`)) as object),
-        })),
-      );
-      const comum = {
-        origem: "null",
-        ponte: "undefined",
-        rodou: false,
-        fundo: "rgb(255, 255, 255)",
-        armazenamento: "SecurityError",
-      };
-      expect(vistos.sort((x, y) => x.titulo.localeCompare(y.titulo))).toEqual([
-        { titulo: "Comunicação - 101", ...comum },
-        { titulo: "Comunicação - 102", ...comum },
-      ]);
       const endereco = comunicacoes[0]?.url() ?? "";
-      await Promise.all(comunicacoes.map((p) => p.close()));
+      try {
+        for (const p of comunicacoes) await p.waitForLoadState();
+        const vistos = await Promise.all(
+          comunicacoes.map(async (p) => ({
+            titulo: await p.title(),
+            ...((await p.evaluate(`({
+            origem: self.origin,
+            ponte: typeof lumisendra,
+            rodou: window.rodou === 1,
+            fundo: getComputedStyle(document.documentElement).backgroundColor,
+            tamanho: [innerWidth, innerHeight],
+            armazenamento: (() => { try { return localStorage.getItem("lumisendra-sessao"); } catch (e) { return e.name; } })(),
+          })`)) as object),
+          })),
+        );
+        const comum = {
+          origem: "null",
+          ponte: "undefined",
+          rodou: false,
+          fundo: "rgb(255, 255, 255)",
+          // a headless browser keeps its own fixed window size
+          tamanho: process.env.DISPLAY ? [900, 800] : expect.anything(),
+          armazenamento: "SecurityError",
+        };
+        expect(vistos.sort((x, y) => x.titulo.localeCompare(y.titulo))).toEqual([
+          { titulo: "Comunicação - 101", ...comum },
+          { titulo: "Comunicação - 102", ...comum },
+        ]);
+        const primeira = comunicacoes[0] as Page;
+        await primeira.click("a");
+        await expect.poll(() => a.abertos.at(-1)).toBe("https://example.org/citada");
+        expect(primeira.url()).toBe(endereco);
+      } finally {
+        await Promise.all(comunicacoes.map((p) => p.close()));
+      }
       expect((await fetch(endereco)).status).toBe(404);
     });
 

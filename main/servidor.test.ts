@@ -64,7 +64,7 @@ describe("communication pages", () => {
     const resposta = await fetch(url);
     expect(resposta.headers.get("content-security-policy")).toBe(CSP_COMUNICACAO);
     expect(await resposta.text()).toMatch(
-      /^<!doctype html><meta charset="utf-8"><title>Comunicação - 7<\/title>.*<p>Óbito<\/p>$/s,
+      /^<!doctype html><meta charset="utf-8"><meta name="google" content="notranslate"><title>Comunicação - 7<\/title>.*<p>Óbito<\/p>$/s,
     );
     servidor.esquecer(url);
     expect(servidor.ehComunicacao(url)).toBe(false);

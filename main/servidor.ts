@@ -33,10 +33,14 @@ function escaparHtml(texto: string): string {
   return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The page of a communication window: the shell's title first, so the content cannot change it. */
+/**
+ * The page of a communication window: the shell's title first, so the content cannot change it, and no
+ * offer from the browser to translate it.
+ */
 export function paginaComunicacao(html: string, idCom: string, iconeDataUrl: string): string {
   return (
-    `<!doctype html><meta charset="utf-8"><title>Comunicação - ${escaparHtml(idCom)}</title>` +
+    `<!doctype html><meta charset="utf-8"><meta name="google" content="notranslate">` +
+    `<title>Comunicação - ${escaparHtml(idCom)}</title>` +
     `<link rel="icon" href="${iconeDataUrl}"><style>html{background:#ffffff}</style>\n${html}`
   );
 }

@@ -94,7 +94,8 @@ export class Janelas {
     const url = await primeiroEndereco(pagina);
     if (!this.pendentes.delete(url) || !this.loja.ehComunicacao(url)) {
       await pagina.close();
-      if (/^https?:|^mailto:/.test(url)) this.abrirExterno(url);
+      // a view of one of our own pages (view-source) is no address for the system
+      if (/^https?:|^mailto:/.test(url) && !this.loja.ehComunicacao(url)) this.abrirExterno(url);
       return;
     }
     pagina.once("close", () => this.loja.esquecer(url));

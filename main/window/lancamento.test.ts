@@ -10,12 +10,7 @@ describe("browser launch options", () => {
   ])("root %s: sandbox %s, extra flags %o", (root, sandbox, extras) => {
     const o = opcoesNavegador({ ...BASE, root });
     expect(o.chromiumSandbox).toBe(sandbox);
-    expect(o.args).toEqual([
-      `--app=${URL_SPLASH}`,
-      "--class=LumiSendra",
-      "--window-size=1100,750",
-      ...extras,
-    ]);
+    expect(o.args).toEqual([`--app=${URL_SPLASH}`, "--class=LumiSendra", ...extras]);
   });
 
   test("no debugging port, no automation bar, and the boot page is the splash", () => {

@@ -29,7 +29,6 @@ export function opcoesNavegador(o: OpcoesLancamento) {
     args: [
       `--app=${URL_SPLASH}`,
       "--class=LumiSendra",
-      "--window-size=1100,750",
       ...(o.proxy ? [`--proxy-server=${o.proxy}`] : []),
       // Hides the unsupported-flag bar that running without the sandbox raises.
       ...(o.root ? ["--test-type"] : []),
