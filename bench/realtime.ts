@@ -8,6 +8,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
+import { canalDeAcesso } from "../backend/realtime/teste/canais.ts";
 import { BANCOS } from "../backend/teste/ambiente.ts";
 import type { Pedido, UsuarioBench } from "./realtimeGateway.ts";
 
@@ -72,16 +73,7 @@ async function conectar(url: string, chave: string, usuario: UsuarioBench, chego
     new Promise<void>((resolver, rejeitar) =>
       canal.subscribe((s) => (s === "SUBSCRIBED" ? resolver() : rejeitar(new Error(s)))),
     );
-  const filtro = `empresa_id=eq.${usuario.empresa}`;
-  await juntar(
-    cliente
-      .channel(`acesso:${usuario.empresa}`)
-      .on(
-        "postgres_changes",
-        { event: "UPDATE", schema: "public", table: "empresa_estado", filter: filtro },
-        (p) => chegou(String(p.new.cidade)),
-      ),
-  );
+  await juntar(canalDeAcesso(cliente, usuario.empresa, (linha) => chegou(String(linha.cidade))));
   if (usuario.papel === "gestor") {
     let painel = cliente.channel("painel-admin");
     for (const tabela of ["logs_uso", "empresa_estado", "usuarios"])

@@ -1,7 +1,14 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Ambiente, BANCOS, cliente, SENHA_ADMIN, SENHA_DEMO, subirAmbiente } from "../teste/ambiente.ts";
-import { canalDoPainel, esperarAte, fecharTodos, inscrever, SEGREDO_TESTE } from "./teste/canais.ts";
+import {
+  canalDeAcesso,
+  canalDoPainel,
+  esperarAte,
+  fecharTodos,
+  inscrever,
+  SEGREDO_TESTE,
+} from "./teste/canais.ts";
 
 // Database changes through the real client: who receives which row, as the row-level rules decide.
 
@@ -126,13 +133,9 @@ describe.each(BANCOS)("database changes on %s", (tipo) => {
     const escrevente = clientes.get("escrevente") as SupabaseClient;
     const vistos: string[] = [];
     const acesso = (empresa: string) =>
-      escrevente
-        .channel(`acesso:${empresa}`)
-        .on(
-          "postgres_changes",
-          { event: "UPDATE", schema: "public", table: "empresa_estado", filter: `empresa_id=eq.${empresa}` },
-          (p) => vistos.push(`${nomes.get(String(p.new.empresa_id))}:${p.new.ativo}:${p.new.cidade}`),
-        );
+      canalDeAcesso(escrevente, empresa, (l) =>
+        vistos.push(`${nomes.get(String(l.empresa_id))}:${l.ativo}:${l.cidade}`),
+      );
     await inscrever(acesso(ids.demo));
     // Subscribing to another office's state is allowed; its rows are simply never readable.
     await inscrever(acesso(ids.b));

@@ -7,6 +7,7 @@ import { type Backend, iniciarBackend } from "../servico.ts";
 import { type Ambiente, BANCOS, SENHA_ADMIN, SENHA_DEMO, subirAmbiente } from "../teste/ambiente.ts";
 import {
   acompanhar,
+  canalDeAcesso,
   clienteComSocket,
   esperarAte,
   inscrever,
@@ -93,16 +94,7 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
     const { cliente } = clienteComSocket(amb.backend.url, amb.backend.chaveAnonima, { vsn: "1.0.0" });
     cliente.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
     const novos: unknown[] = [];
-    const canal = cliente.channel(`acesso:${amb.empresaDemo}`).on(
-      "postgres_changes",
-      {
-        event: "UPDATE",
-        schema: "public",
-        table: "empresa_estado",
-        filter: `empresa_id=eq.${amb.empresaDemo}`,
-      },
-      (p) => novos.push(p.new.cidade),
-    );
+    const canal = canalDeAcesso(cliente, amb.empresaDemo, (linha) => novos.push(linha.cidade));
     await inscrever(canal);
     await amb.banco.consultar("update public.empresas set cidade = 'Ribeirão Pires' where id = $1", [
       amb.empresaDemo,
@@ -141,19 +133,35 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
     await c.removeAllChannels();
   }, 20_000);
 
+  test.runIf(tipo === "postgres")(
+    "the listening connection comes back after the server drops it",
+    async () => {
+      const c = amb.anonimo();
+      c.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
+      const novos: unknown[] = [];
+      await inscrever(canalDeAcesso(c, amb.empresaDemo, (linha) => novos.push(linha.cidade)));
+      const [{ n } = { n: 0 }] = await amb.banco.consultar(
+        "select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where datname = current_database() and query ilike 'listen %'",
+      );
+      expect(n).toBe(1);
+      // Changes made while it is down are lost; keep changing until one arrives through the new connection.
+      for (let i = 0; novos.length === 0 && i < 50; i++) {
+        await amb.banco.consultar("update public.empresas set cidade = $1 where id = $2", [
+          `Cidade ${i}`,
+          amb.empresaDemo,
+        ]);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(novos.length).toBeGreaterThan(0);
+      await c.removeAllChannels();
+    },
+    20_000,
+  );
+
   test("after a gateway restart the clients rejoin, receive changes again and rebuild presence", async () => {
     const gestor = await amb.entrar("gestor", SENHA_DEMO);
     const novos: string[] = [];
-    const acesso = gestor.channel(`acesso:${amb.empresaDemo}`).on(
-      "postgres_changes",
-      {
-        event: "UPDATE",
-        schema: "public",
-        table: "empresa_estado",
-        filter: `empresa_id=eq.${amb.empresaDemo}`,
-      },
-      (p) => novos.push(String(p.new.cidade)),
-    );
+    const acesso = canalDeAcesso(gestor, amb.empresaDemo, (linha) => novos.push(String(linha.cidade)));
     const statusAcesso = acompanhar(acesso);
     const presenca = gestor.channel("presenca:lumisendra", { config: { presence: { key: "gestor" } } });
     presenca.on("presence", { event: "sync" }, () => {});

@@ -83,3 +83,19 @@ export function clienteComSocket(
   });
   return { cliente: c, socket: () => sockets.at(-1) };
 }
+
+/** The access watch as the application opens it: updates of its office's state row. */
+export function canalDeAcesso(
+  cliente: SupabaseClient,
+  empresa: string,
+  aoMudar: (linha: Record<string, unknown>) => void,
+): RealtimeChannel {
+  const filtro = `empresa_id=eq.${empresa}`;
+  return cliente
+    .channel(`acesso:${empresa}`)
+    .on(
+      "postgres_changes",
+      { event: "UPDATE", schema: "public", table: "empresa_estado", filter: filtro },
+      (p) => aoMudar(p.new),
+    );
+}
