@@ -171,6 +171,25 @@ describe.each(BANCOS)("database changes on %s", (tipo) => {
     await fecharTodos([gestor, admin]);
   }, 30_000);
 
+  test("a channel joined before signing in receives rows once the client sends the user's token", async () => {
+    const c = amb.anonimo();
+    const vistos: unknown[] = [];
+    await inscrever(canalDeAcesso(c, ids.demo, (linha) => vistos.push(linha.cidade)));
+    await cidade(ids.demo, "Antes");
+    const { error } = await c.auth.signInWithPassword({
+      email: amb.email("escrevente"),
+      password: SENHA_DEMO,
+    });
+    expect(error).toBeNull();
+    // The client pushes the new token to its joined channels; give it a moment to arrive.
+    await new Promise((r) => setTimeout(r, 200));
+    await cidade(ids.demo, "Depois");
+    await esperarAte(() => vistos.length > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(vistos).toEqual(["Depois"]);
+    await c.removeAllChannels();
+  });
+
   test("removed rows reach the administrator with their key only; large changes arrive whole", async () => {
     const { canal, recebidos } = canalDoPainel(admin, "painel-remocao", rotular);
     const antigos: unknown[] = [];
