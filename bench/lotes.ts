@@ -1,5 +1,6 @@
 /** The communication families the reading benchmark generates; each reader family registers here. */
 import { CASAMENTOS } from "./casamentos.ts";
+import { DIVORCIOS_E_UNIOES } from "./divorciosEUnioes.ts";
 import { OBITOS } from "./obitos.ts";
 
 export interface Familia {
@@ -10,7 +11,7 @@ export interface Familia {
   hostis: { nome: string; html: string }[];
 }
 
-export const FAMILIAS: Familia[] = [OBITOS, CASAMENTOS];
+export const FAMILIAS: Familia[] = [OBITOS, CASAMENTOS, DIVORCIOS_E_UNIOES];
 
 /** A batch of n communications, the families taking turns. */
 export function loteGerado(n: number): string {

@@ -1,14 +1,16 @@
 import {
+  CASAL,
   camposDoRegistro,
-  ENTRE_NOMES,
   LeitorDeDivorcio,
-  NOME,
+  nomesDoCasal,
   REGISTRO_DO_CASAMENTO,
   VIRGULAS_OU_ESPACOS,
 } from "./divorcio.ts";
 import { fecho } from "./fecho.ts";
 import {
+  atomico,
   buscar,
+  CARACTERE_DE_NOME,
   captura,
   classe,
   comOuSemAcento,
@@ -18,6 +20,7 @@ import {
   grupo,
   maisCurto,
   maisLongo,
+  naoPrecedidoDe,
   opcional,
   PALAVRA,
   regra,
@@ -53,11 +56,11 @@ const REGRAS = {
   saoPaulo: regra("São Paulo", ESPACO_OPCIONAL, "-", ESPACO_OPCIONAL),
   // "de JOÃO e MARIA, conforme sentença proferida pelo MM. Juiz de Direito da 2ª Vara …, datada de 10/10/2023"
   casalESentenca: regra(
-    "de",
+    // only the first "de" of a run of name characters: when it leads nowhere, no later one of the run does
+    naoPrecedidoDe(CARACTERE_DE_NOME),
+    atomico(maisCurto(CARACTERE_DE_NOME), "de"),
     ESPACO_OPCIONAL,
-    captura("nome1", NOME),
-    ENTRE_NOMES,
-    captura("nome2", NOME),
+    ...CASAL,
     VIRGULAS_OU_ESPACOS,
     ...["conforme", umDe("sentença", "sentenca"), "proferida", "pelo"].flatMap((p) => [p, ESPACO_OPCIONAL]),
     "MM",
@@ -119,8 +122,7 @@ export class DivorceJudicialParser extends LeitorDeDivorcio {
   extractData(): void {
     const texto = this.textoPreparado(/conformesentença/gi);
     const casal = buscar(REGRAS.casalESentenca, texto);
-    const nome1 = grupo(casal, "nome1") ?? "DESCONHECIDO";
-    const nome2 = grupo(casal, "nome2") ?? "DESCONHECIDA";
+    const [nome1, nome2] = nomesDoCasal(casal);
     const registro = buscar(REGRAS.registro, texto);
     const vara = grupo(casal, "vara");
     this.dadosExtraidos = {

@@ -1,13 +1,14 @@
 import {
+  CASAL,
   camposDoRegistro,
-  ENTRE_NOMES,
   LeitorDeDivorcio,
-  NOME,
+  nomesDoCasal,
   REGISTRO_DO_CASAMENTO,
   VIRGULAS_OU_ESPACOS,
 } from "./divorcio.ts";
 import { fecho } from "./fecho.ts";
 import {
+  ateOPrimeiro,
   buscar,
   captura,
   classe,
@@ -23,9 +24,25 @@ import {
   PALAVRA,
   type Regra,
   regra,
+  regraAposAbertura,
+  semFinais,
   seq,
   umDe,
 } from "./regras.ts";
+
+// ", no livro "
+const NO_LIVRO = seq(VIRGULAS_OU_ESPACOS, "no", ESPACO_OPCIONAL, "livro", ESPACO_OPCIONAL);
+// ", às páginas", ", a página", ", fls."; also ", às fls." and "folhas" (tried before "folha", so that the
+// sheet is never the "s")
+const FOLHAS_DA_ESCRITURA = seq(
+  VIRGULAS_OU_ESPACOS,
+  umDe(
+    seq(umDe("a", "à"), ESPACO_OPCIONAL, umDe("página", "pagina")),
+    seq("às", ESPACO_OPCIONAL, umDe("páginas", "paginas")),
+    seq(opcional(umDe("às", "as", "à", "a"), ESPACO), umDe(seq("fls", opcional(".")), "folhas", "folha")),
+  ),
+);
+const CARACTERE_DAS_FOLHAS = classe(PALAVRA, "/", ".", "-");
 
 const REGRAS = {
   // "no livro B número B-123, folhas 45, termo 6789"
@@ -42,43 +59,37 @@ const REGRAS = {
     "Santo",
   ),
   // "registrado em 01/02/2010, de JOÃO e MARIA, conforme escritura pública lavrada em 05/05/2023,
-  // pelo 3º Tabelião …, no livro 1234, às páginas 56"
-  casalEEscritura: regra(
-    "registrado",
-    ESPACO,
-    umDe("em", "aos"),
-    ESPACO,
-    DATA_ANO_CURTO,
-    VIRGULAS_OU_ESPACOS,
-    "de",
+  // pelo 3º Tabelião …, no livro 1234, às páginas 56"; office and book run up to the first place that
+  // lets the rest follow, so only the first opening is tried
+  casalEEscritura: regraAposAbertura(
+    [
+      "registrado",
+      ESPACO,
+      umDe("em", "aos"),
+      ESPACO,
+      DATA_ANO_CURTO,
+      VIRGULAS_OU_ESPACOS,
+      "de",
+      ESPACO_OPCIONAL,
+      ...CASAL,
+      VIRGULAS_OU_ESPACOS,
+      ...["conforme", "escritura", umDe("pública", "publica"), "lavrada"].flatMap((p) => [
+        p,
+        ESPACO_OPCIONAL,
+      ]),
+      umDe("em", "aos", "a"),
+      ESPACO_OPCIONAL,
+      captura("data", DATA_ANO_CURTO),
+      VIRGULAS_OU_ESPACOS,
+      "pelo",
+      ESPACO_OPCIONAL,
+    ],
+    captura("cartorio", ateOPrimeiro(NO_LIVRO)),
+    NO_LIVRO,
+    captura("livro", ateOPrimeiro(seq(FOLHAS_DA_ESCRITURA, ESPACO_OPCIONAL, CARACTERE_DAS_FOLHAS))),
+    FOLHAS_DA_ESCRITURA,
     ESPACO_OPCIONAL,
-    captura("nome1", NOME),
-    ENTRE_NOMES,
-    captura("nome2", NOME),
-    VIRGULAS_OU_ESPACOS,
-    ...["conforme", "escritura", umDe("pública", "publica"), "lavrada"].flatMap((p) => [p, ESPACO_OPCIONAL]),
-    umDe("em", "aos", "a"),
-    ESPACO_OPCIONAL,
-    captura("data", DATA_ANO_CURTO),
-    VIRGULAS_OU_ESPACOS,
-    "pelo",
-    ESPACO_OPCIONAL,
-    captura("cartorio", maisCurto()),
-    VIRGULAS_OU_ESPACOS,
-    "no",
-    ESPACO_OPCIONAL,
-    "livro",
-    ESPACO_OPCIONAL,
-    captura("livro", maisCurto()),
-    VIRGULAS_OU_ESPACOS,
-    umDe(
-      seq(umDe("a", "à"), ESPACO_OPCIONAL, umDe("página", "pagina")),
-      seq("às", ESPACO_OPCIONAL, umDe("páginas", "paginas")),
-      // "às fls. 56", "folhas 56": "folhas" before "folha", so that the sheet is never the "s"
-      seq(opcional(umDe("às", "as", "à", "a"), ESPACO), umDe(seq("fls", opcional(".")), "folhas", "folha")),
-    ),
-    ESPACO_OPCIONAL,
-    captura("fls", maisLongo(classe(PALAVRA, "/", ".", "-"))),
+    captura("fls", maisLongo(CARACTERE_DAS_FOLHAS)),
   ),
   // "Houve partilha de bens" and its negations
   bens: [
@@ -115,14 +126,13 @@ export class DivorceNotaryParser extends LeitorDeDivorcio {
   extractData(): void {
     const texto = this.textoPreparado(/conformeescritura/gi);
     const casal = buscar(REGRAS.casalEEscritura, texto);
-    const nome1 = grupo(casal, "nome1") ?? "DESCONHECIDO";
-    const nome2 = grupo(casal, "nome2") ?? "DESCONHECIDA";
+    const [nome1, nome2] = nomesDoCasal(casal);
     this.dadosExtraidos = {
       ...this.sujeitoEConjuge(texto, nome1, nome2),
       data_escritura: grupo(casal, "data") ?? "N/A",
       cartorio_escritura: grupo(casal, "cartorio") ?? "N/A",
       livro_escritura: grupo(casal, "livro") ?? "N/A",
-      fls_escritura: grupo(casal, "fls")?.replace(/[.,]+$/, "") ?? "N/A",
+      fls_escritura: semFinais(grupo(casal, "fls") ?? "N/A", ".,"),
       alteracao_nomes: this.alteracaoNomes(nome1, nome2),
       bens: REGRAS.bens.find(([frase]) => contem(frase, texto))?.[1] ?? "",
       cidade_origem: cidadeOrigem(grupo(buscar(REGRAS.origem, texto), "origem")),

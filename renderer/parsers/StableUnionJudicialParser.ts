@@ -1,11 +1,13 @@
 import { BaseParser } from "./BaseParser.ts";
 import { fecho } from "./fecho.ts";
 import {
+  ateOPrimeiro,
   buscar,
   captura,
   classe,
   comOuSemAcento,
   DATA,
+  type Entrada,
   ESPACO,
   ESPACO_OPCIONAL,
   FIM_DE_DOCUMENTO,
@@ -14,6 +16,8 @@ import {
   LETRA_ASCII,
   lerCampos,
   regra,
+  regraAposAbertura,
+  seq,
   umDe,
   valor,
 } from "./regras.ts";
@@ -29,28 +33,32 @@ import {
   UNIAO_ESTAVEL_DE,
 } from "./uniaoEstavel.ts";
 
-const REGRAS = {
-  // "Decisão Judicial de Reconhecimento de União Estável, datada de 05/03/2024, proferida pelo(a) 1ª Vara …."
-  decisao: regra(
-    umDe("Decisão", "Decisao"),
-    ESPACO,
-    "Judicial de",
-    ESPACO,
-    captura("tipo", TRECHO),
+/** ", datada de 05/03/2024, proferida pelo(a) ", with the date kept when `data` is given. */
+function datadaEProferida(data: Entrada = DATA): Entrada {
+  return seq(
     ",",
     ESPACO_OPCIONAL,
     "datada",
     ESPACO,
     DE_EM_AOS,
     ESPACO,
-    captura("data", DATA),
+    data,
     ",",
     ESPACO_OPCIONAL,
     "proferida pelo(",
     classe(LETRA_ASCII, LATINO_ACENTUADO),
     ")",
     ESPACO,
-    captura("juizo", TRECHO),
+  );
+}
+
+const REGRAS = {
+  // "Decisão Judicial de Reconhecimento de União Estável, datada de 05/03/2024, proferida pelo(a) 1ª Vara …."
+  decisao: regraAposAbertura(
+    [umDe("Decisão", "Decisao"), ESPACO, "Judicial de", ESPACO],
+    captura("tipo", ateOPrimeiro(datadaEProferida(), { min: 1 })),
+    datadaEProferida(captura("data", DATA)),
+    captura("juizo", ateOPrimeiro(FIM_DE_DOCUMENTO, { min: 1 })),
     FIM_DE_DOCUMENTO,
   ),
   campos: {
@@ -71,7 +79,7 @@ const REGRAS = {
       UNIAO_ESTAVEL_DE,
     ),
     // "assento de … União Estável de: …." up to the first period
-    blocoAtePonto("assento de", ESPACO, TRECHO, UNIAO_ESTAVEL_DE),
+    blocoAtePonto(["assento de", ESPACO], ateOPrimeiro(UNIAO_ESTAVEL_DE, { min: 1 }), UNIAO_ESTAVEL_DE),
   ],
   // "sem alteração" is a new name here
   inalterado: regra(umDe(...INALTERADOS_COMUNS)),

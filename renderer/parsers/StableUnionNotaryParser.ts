@@ -1,6 +1,7 @@
 import { BaseParser } from "./BaseParser.ts";
 import { fecho } from "./fecho.ts";
 import {
+  ateOPrimeiro,
   buscar,
   captura,
   classe,
@@ -14,7 +15,7 @@ import {
   maisLongo,
   opcional,
   PALAVRA,
-  regra,
+  regraAposAbertura,
   regraExata,
   repetido,
   seq,
@@ -26,7 +27,6 @@ import {
   DE_EM_AOS,
   INALTERADO_AMPLO,
   semPontosFinais,
-  TRECHO,
   textoPreparado,
   UNIAO_ESTAVEL_DE,
 } from "./uniaoEstavel.ts";
@@ -35,31 +35,33 @@ const VIRGULAS_OU_ESPACOS = maisLongo(classe(",", " "));
 
 const REGRAS = {
   // "Escritura Pública datada de 10/01/2024, no livro 500, às folhas 120/121, do 1º Tabelião … - SP."
-  escritura: regra(
-    "Escritura",
-    ESPACO,
-    umDe("Pública", "Publica"),
-    ESPACO,
-    "datada",
-    ESPACO,
-    DE_EM_AOS,
-    ESPACO,
-    captura("data", DATA),
-    VIRGULAS_OU_ESPACOS,
-    "no livro",
-    ESPACO,
-    captura("livro", maisLongo(classe(PALAVRA, "-"))),
-    VIRGULAS_OU_ESPACOS,
-    umDe(
-      seq(umDe("a", "à"), opcional("s"), ESPACO, umDe("folha", "folhas")),
-      seq(umDe("a", "à"), ESPACO, umDe("página", "pagina"), opcional("s")),
-    ),
-    ESPACO,
-    captura("folhas", maisCurto(classe(PALAVRA, ".", "/", "-", " "), { min: 1 })),
-    VIRGULAS_OU_ESPACOS,
-    umDe("do", "da"),
-    ESPACO,
-    captura("tabeliao", TRECHO),
+  escritura: regraAposAbertura(
+    [
+      "Escritura",
+      ESPACO,
+      umDe("Pública", "Publica"),
+      ESPACO,
+      "datada",
+      ESPACO,
+      DE_EM_AOS,
+      ESPACO,
+      captura("data", DATA),
+      VIRGULAS_OU_ESPACOS,
+      "no livro",
+      ESPACO,
+      captura("livro", maisLongo(classe(PALAVRA, "-"))),
+      VIRGULAS_OU_ESPACOS,
+      umDe(
+        seq(umDe("a", "à"), opcional("s"), ESPACO, umDe("folha", "folhas")),
+        seq(umDe("a", "à"), ESPACO, umDe("página", "pagina"), opcional("s")),
+      ),
+      ESPACO,
+      captura("folhas", maisCurto(classe(PALAVRA, ".", "/", "-", " "), { min: 1 })),
+      VIRGULAS_OU_ESPACOS,
+      umDe("do", "da"),
+      ESPACO,
+    ],
+    captura("tabeliao", ateOPrimeiro(FIM_DE_DOCUMENTO, { min: 1 })),
     FIM_DE_DOCUMENTO,
   ),
   // "União Estável de: JOÃO DA SILVA (…) e MARIA SOUZA (…). O nascimento"

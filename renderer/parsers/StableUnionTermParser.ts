@@ -1,6 +1,18 @@
 import { BaseParser } from "./BaseParser.ts";
 import { fecho } from "./fecho.ts";
-import { buscar, captura, DATA, ESPACO, FIM_DE_DOCUMENTO, grupo, lerCampos, regra, valor } from "./regras.ts";
+import {
+  ateOPrimeiro,
+  buscar,
+  captura,
+  DATA,
+  ESPACO,
+  FIM_DE_DOCUMENTO,
+  grupo,
+  lerCampos,
+  regra,
+  regraAposAbertura,
+  valor,
+} from "./regras.ts";
 import {
   blocoApos,
   blocoAtePonto,
@@ -18,18 +30,20 @@ const TERMO_DE_UNIAO = [TERMO_DECLARATORIO, " de ", UNIAO_ESTAVEL_DE];
 
 const REGRAS = {
   // "Termo Declaratório datada de 12/02/2024 pelo Oficial de Registro Civil …."
-  termo: regra(
-    TERMO_DECLARATORIO,
-    ESPACO,
-    "datada",
-    ESPACO,
-    DE_EM_AOS,
-    ESPACO,
-    captura("data", DATA),
-    ESPACO,
-    "pelo",
-    ESPACO,
-    captura("oficial", TRECHO),
+  termo: regraAposAbertura(
+    [
+      TERMO_DECLARATORIO,
+      ESPACO,
+      "datada",
+      ESPACO,
+      DE_EM_AOS,
+      ESPACO,
+      captura("data", DATA),
+      ESPACO,
+      "pelo",
+      ESPACO,
+    ],
+    captura("oficial", ateOPrimeiro(FIM_DE_DOCUMENTO, { min: 1 })),
     FIM_DE_DOCUMENTO,
   ),
   campos: {
@@ -43,7 +57,7 @@ const REGRAS = {
     // "registro do Termo Declaratório de União Estável de: …"
     blocoApos("registro do ", ...TERMO_DE_UNIAO),
     // "Termo Declaratório de União Estável de: …." up to the first period
-    blocoAtePonto(...TERMO_DE_UNIAO),
+    blocoAtePonto(TERMO_DE_UNIAO),
   ],
 };
 

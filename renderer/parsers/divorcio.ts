@@ -5,6 +5,7 @@
 import { BaseParser } from "./BaseParser.ts";
 import { analisarFragmento, conteudoTexto, type Fragmento } from "./html.ts";
 import {
+  atomico,
   BRANCO,
   BRANCO_OPCIONAL,
   buscar,
@@ -36,10 +37,24 @@ export const MESMO_NOME = "continuou com o mesmo nome";
 
 /** One or more commas or spaces. */
 export const VIRGULAS_OU_ESPACOS = maisLongo(classe(",", " "));
-/** The shortest run of at least one name character. */
-export const NOME = maisCurto(CARACTERE_DE_NOME, { min: 1 });
-/** Between the two names: " e " or " , ". */
-export const ENTRE_NOMES = seq(ESPACO, umDe("e", ","), ESPACO);
+const NOME = maisCurto(CARACTERE_DE_NOME, { min: 1 });
+/**
+ * "JOÃO DA SILVA e MARIA SOUZA" (or "… , …"), each name the shortest run of name characters. Name 1 is
+ * tried up to its first " e " or " , " and up to the first comma only: a later " e " can lead nowhere the
+ * first one does not, and no name runs past a comma; so a long run of names stays linear.
+ */
+export const CASAL = [
+  umDe(
+    atomico(captura("nome1", NOME), ESPACO, umDe("e", ","), ESPACO),
+    atomico(captura("nome1b", maisLongo(CARACTERE_DE_NOME)), ESPACO, ",", ESPACO),
+  ),
+  captura("nome2", NOME),
+];
+
+/** Name 1 and name 2 of a match of `CASAL`, or the defaults when there is none. */
+export function nomesDoCasal(m: RegExpExecArray | null): [string, string] {
+  return [grupo(m, "nome1") ?? grupo(m, "nome1b") ?? "DESCONHECIDO", grupo(m, "nome2") ?? "DESCONHECIDA"];
+}
 
 const LIVRO_OU_NUMERO = maisLongo(classe(LETRA_ASCII, DIGITO, "-"));
 /** The marriage record from "livro" on: "livro B número B-123, folhas 45, termo 6789". */

@@ -84,6 +84,11 @@ export function naoSeguidoDe(...entradas: Entrada[]): Peca {
   return peca(`(?!${juntar(entradas).fonte})`, 0, 0, true);
 }
 
+/** What must not stand right before, looked at but not taken. */
+export function naoPrecedidoDe(...entradas: Entrada[]): Peca {
+  return peca(`(?<!${juntar(entradas).fonte})`, 0, 0);
+}
+
 /** A character class, from class sources and plain characters: `classe(PALAVRA, ".", "-")`. */
 export function classe(...partes: string[]): Peca {
   const corpo = partes.map((p) => (p.length === 1 ? p.replace(SINTAXE_CLASSE, "\\$&") : p)).join("");
@@ -308,6 +313,16 @@ export function ateOPrimeiro(ate: Entrada, { min = 0 }: { min?: number } = {}): 
   const nome = `primeiro${++primeiros}`;
   const corrida = `(?<${nome}>${maisCurto(QUALQUER, { min }).fonte})${comoPeca(ate).fonte}`;
   return peca(`(?=${corrida})\\k<${nome}>`, min, Number.POSITIVE_INFINITY, true);
+}
+
+/**
+ * The pieces as they first match from where they start, never retried shorter or longer when the rest
+ * of the rule fails; what they match is taken, nothing beyond it is looked at.
+ */
+export function atomico(...entradas: Entrada[]): Peca {
+  const nome = `atomico${++primeiros}`;
+  const p = juntar(entradas);
+  return peca(`(?=(?<${nome}>${p.fonte}))\\k<${nome}>`, p.min, p.max, p.olhaAlem);
 }
 
 /** Every place of a rule replaced by the text `por`. */

@@ -3,14 +3,15 @@
  * the couple as the annotation writes it.
  */
 import {
+  ateOPrimeiro,
   buscar,
-  buscarTodas,
   captura,
   classe,
-  colapsarBrancos,
+  colapsarBrancosENbsp,
   comOuSemAcento,
   contem,
   DIGITO,
+  type Entrada,
   ESPACO,
   ESPACO_OPCIONAL,
   excetoClasse,
@@ -23,7 +24,9 @@ import {
   opcional,
   type Regra,
   regra,
+  regraAposAbertura,
   seguidoDe,
+  semFinais,
   seq,
   umDe,
 } from "./regras.ts";
@@ -38,9 +41,7 @@ export const DE_EM_AOS = umDe("de", "em", "aos");
 export const TRECHO = maisCurto(undefined, { min: 1 });
 
 /** The text the rules read: "&nbsp;" as written and every run of white space as one space. */
-export function textoPreparado(rawText: string): string {
-  return colapsarBrancos(rawText.replace(/&nbsp;/gi, " "));
-}
+export const textoPreparado = colapsarBrancosENbsp;
 
 // The couple block ends before ". O nascimento", ". A companheira", … or at the end of the text
 const FIM_DO_BLOCO = seguidoDe(
@@ -56,31 +57,48 @@ export function blocoApos(...abertura: Parameters<typeof regra>): Regra {
   return regra(...abertura, ESPACO_OPCIONAL, captura("bloco", TRECHO), FIM_DO_BLOCO);
 }
 
+// A period that ends the block; one followed by a digit, as in a CPF number, does not
+const PONTO_FINAL = seq(".", naoSeguidoDe(classe(DIGITO)));
+
 /**
- * The couple block after the given opening, up to the first period; a period followed by a digit, as in
- * a CPF number, does not end it.
+ * The couple block after the given opening and what follows it, up to the first period; only the first
+ * opening is tried, the block running to the first period after it.
  */
-export function blocoAtePonto(...abertura: Parameters<typeof regra>): Regra {
-  return regra(...abertura, ESPACO_OPCIONAL, captura("bloco", TRECHO), ".", naoSeguidoDe(classe(DIGITO)));
+export function blocoAtePonto(abertura: readonly Entrada[], ...depois: Entrada[]): Regra {
+  return regraAposAbertura(
+    abertura,
+    ...depois,
+    ESPACO_OPCIONAL,
+    captura("bloco", ateOPrimeiro(PONTO_FINAL, { min: 1 })),
+    PONTO_FINAL,
+  );
 }
 
+/** A person: name, then optionally "(qualification)", then optionally the new name. */
+function pessoa(comQualificacao: boolean): Regra {
+  return regra(
+    captura("nome", classe(LETRA_ASCII, "\\u00C0-\\u0178"), maisLongo(excetoClasse(",", "("))),
+    ...(comQualificacao
+      ? [opcional(ESPACO_OPCIONAL, "(", captura("qualificacao", maisLongo(excetoClasse(")"))), ")")]
+      : []),
+    opcional(
+      ESPACO_OPCIONAL,
+      ",",
+      ESPACO_OPCIONAL,
+      umDe("o qual", "a qual", "que", "a mesma", "o mesmo"),
+      ESPACO,
+      "passou a assinar",
+      ESPACO_OPCIONAL,
+      ":",
+      ESPACO_OPCIONAL,
+      captura("novo", maisLongo(excetoClasse(",", ".", "\\n", "\\r"))),
+    ),
+  );
+}
 // "JOÃO DA SILVA (brasileiro, solteiro), o qual passou a assinar: JOÃO SOUZA DA SILVA"
-const PESSOA = regra(
-  captura("nome", classe(LETRA_ASCII, "\\u00C0-\\u0178"), maisLongo(excetoClasse(",", "("))),
-  opcional(ESPACO_OPCIONAL, "(", captura("qualificacao", maisLongo(excetoClasse(")"))), ")"),
-  opcional(
-    ESPACO_OPCIONAL,
-    ",",
-    ESPACO_OPCIONAL,
-    umDe("o qual", "a qual", "que", "a mesma", "o mesmo"),
-    ESPACO,
-    "passou a assinar",
-    ESPACO_OPCIONAL,
-    ":",
-    ESPACO_OPCIONAL,
-    captura("novo", maisLongo(excetoClasse(",", ".", "\\n", "\\r"))),
-  ),
-);
+const PESSOA = pessoa(true);
+// After the block's last ")" no qualification can close: the person is read without looking for one
+const PESSOA_APOS_PARENTESES = pessoa(false);
 
 /** New names that say the name did not change, in every reader. */
 export const INALTERADOS_COMUNS = [
@@ -103,14 +121,25 @@ interface Pessoa {
 /** The persons of a block, keyed by the name in small letters, in the order each key first appears. */
 export function pessoasDoBloco(bloco: string, inalterado: Regra): Map<string, Pessoa> {
   const pessoas = new Map<string, Pessoa>();
-  for (const m of buscarTodas(PESSOA, bloco)) {
+  const ultimoParentese = bloco.lastIndexOf(")");
+  const com = new RegExp(PESSOA.expressao.source, "gi");
+  const sem = new RegExp(PESSOA_APOS_PARENTESES.expressao.source, "gi");
+  for (let desde = 0; ; ) {
+    const r = desde > ultimoParentese ? sem : com;
+    r.lastIndex = desde;
+    const m = r.exec(bloco);
+    if (m === null) return pessoas;
+    desde = r.lastIndex;
     let nome = grupo(m, "nome") ?? "";
-    if (nome.toLowerCase().startsWith("e ")) nome = nome.slice(2).trim();
+    let chave = nome.toLowerCase();
+    if (chave.startsWith("e ")) {
+      nome = nome.slice(2).trim();
+      chave = nome.toLowerCase();
+    }
     const novo = grupo(m, "novo") ?? "";
     const frase = novo !== "" && !contem(inalterado, novo) ? `passou a assinar ${novo}` : MESMO_NOME;
-    pessoas.set(nome.toLowerCase(), { nome, qualificacao: grupo(m, "qualificacao") ?? "", frase });
+    pessoas.set(chave, { nome, qualificacao: grupo(m, "qualificacao") ?? "", frase });
   }
-  return pessoas;
 }
 
 const comQualificacao = (p: Pessoa) => (p.qualificacao === "" ? p.nome : `${p.nome} (${p.qualificacao})`);
@@ -130,4 +159,4 @@ export function coupleText(texto: string, aberturas: readonly Regra[], inalterad
 }
 
 /** Without its final periods. */
-export const semPontosFinais = (texto: string) => texto.replace(/\.+$/, "");
+export const semPontosFinais = (texto: string) => semFinais(texto, ".");
