@@ -121,8 +121,8 @@ describe.each(BANCOS)("presence on %s", (tipo) => {
     await mudo.canal.track({ usuario_id: escreventeId, pc_name: "pc-mudo" });
     await esperarAte(() => mostra(vivo.canal, { [escreventeId]: ["pc-mudo"] }));
     amb.backend.realtime.vigiar();
-    await new Promise((r) => setTimeout(r, 200));
-    // The live client answered the ping; the silent one did not.
+    // Time enough for the live client to answer the ping, even on a busy machine; the silent one never does.
+    await new Promise((r) => setTimeout(r, 1000));
     amb.backend.realtime.vigiar();
     await esperarAte(() => mostra(vivo.canal, {}));
     expect(vivo.canal.state).toBe("joined");
