@@ -29,7 +29,7 @@ import {
 
 const VIRGULAS_OU_ESPACOS_OPCIONAIS = maisLongo(classe(",", " "), { min: 0 });
 
-const REGRAS = {
+export const REGRAS = {
   // "Aos 10/02/2010 no livro B número B-123, folhas 45, termo 6789"
   registro: regra(
     "Aos",

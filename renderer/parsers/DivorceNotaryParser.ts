@@ -31,10 +31,10 @@ import {
 } from "./regras.ts";
 
 // ", no livro "
-const NO_LIVRO = seq(VIRGULAS_OU_ESPACOS, "no", ESPACO_OPCIONAL, "livro", ESPACO_OPCIONAL);
+export const NO_LIVRO = seq(VIRGULAS_OU_ESPACOS, "no", ESPACO_OPCIONAL, "livro", ESPACO_OPCIONAL);
 // ", às páginas", ", a página", ", fls."; also ", às fls." and "folhas" (tried before "folha", so that the
 // sheet is never the "s")
-const FOLHAS_DA_ESCRITURA = seq(
+export const FOLHAS_DA_ESCRITURA = seq(
   VIRGULAS_OU_ESPACOS,
   umDe(
     seq(umDe("a", "à"), ESPACO_OPCIONAL, umDe("página", "pagina")),
@@ -42,9 +42,9 @@ const FOLHAS_DA_ESCRITURA = seq(
     seq(opcional(umDe("às", "as", "à", "a"), ESPACO), umDe(seq("fls", opcional(".")), "folhas", "folha")),
   ),
 );
-const CARACTERE_DAS_FOLHAS = classe(PALAVRA, "/", ".", "-");
+export const CARACTERE_DAS_FOLHAS = classe(PALAVRA, "/", ".", "-");
 
-const REGRAS = {
+export const REGRAS = {
   // "no livro B número B-123, folhas 45, termo 6789"
   registro: regra("no livro", ESPACO_OPCIONAL, ...REGISTRO_DO_CASAMENTO),
   // "Estado Civil por Escritura Pública São Paulo - 2º Subdistrito - SP Ao Santo André"

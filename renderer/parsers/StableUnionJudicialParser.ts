@@ -10,7 +10,6 @@ import {
   type Entrada,
   ESPACO,
   ESPACO_OPCIONAL,
-  FIM_DE_DOCUMENTO,
   grupo,
   LATINO_ACENTUADO,
   LETRA_ASCII,
@@ -19,16 +18,16 @@ import {
   regraAposAbertura,
   seq,
   umDe,
-  valor,
 } from "./regras.ts";
 import {
+  ateFimDeDocumento,
+  atoApos,
   blocoApos,
   blocoAtePonto,
   coupleText,
   DE_EM_AOS,
   INALTERADOS_COMUNS,
   semPontosFinais,
-  TRECHO,
   textoPreparado,
   UNIAO_ESTAVEL_DE,
 } from "./uniaoEstavel.ts";
@@ -52,21 +51,17 @@ function datadaEProferida(data: Entrada = DATA): Entrada {
   );
 }
 
-const REGRAS = {
+export const REGRAS = {
   // "Decisão Judicial de Reconhecimento de União Estável, datada de 05/03/2024, proferida pelo(a) 1ª Vara …."
   decisao: regraAposAbertura(
     [umDe("Decisão", "Decisao"), ESPACO, "Judicial de", ESPACO],
     captura("tipo", ateOPrimeiro(datadaEProferida(), { min: 1 })),
     datadaEProferida(captura("data", DATA)),
-    captura("juizo", ateOPrimeiro(FIM_DE_DOCUMENTO, { min: 1 })),
-    FIM_DE_DOCUMENTO,
+    ...ateFimDeDocumento("juizo"),
   ),
   campos: {
     // "foi lavrado o assento de Reconhecimento da União Estável de:"
-    acao: {
-      regra: regra("foi lavrado o assento de", ESPACO, valor(TRECHO), ESPACO, "de:"),
-      padrao: "União Estável",
-    },
+    acao: atoApos("foi lavrado o assento de", "União Estável"),
   },
   casal: [
     // "assento de Reconhecimento da União Estável de: …", also "Dissolução" and "Contrato"

@@ -1,14 +1,12 @@
 import { BaseParser } from "./BaseParser.ts";
 import { fecho } from "./fecho.ts";
 import {
-  ateOPrimeiro,
   buscar,
   captura,
   classe,
   DATA,
   ESPACO,
   ESPACO_OPCIONAL,
-  FIM_DE_DOCUMENTO,
   FIM_DO_TEXTO,
   grupo,
   maisCurto,
@@ -22,6 +20,7 @@ import {
   umDe,
 } from "./regras.ts";
 import {
+  ateFimDeDocumento,
   blocoApos,
   coupleText,
   DE_EM_AOS,
@@ -33,7 +32,7 @@ import {
 
 const VIRGULAS_OU_ESPACOS = maisLongo(classe(",", " "));
 
-const REGRAS = {
+export const REGRAS = {
   // "Escritura Pública datada de 10/01/2024, no livro 500, às folhas 120/121, do 1º Tabelião … - SP."
   escritura: regraAposAbertura(
     [
@@ -61,8 +60,7 @@ const REGRAS = {
       umDe("do", "da"),
       ESPACO,
     ],
-    captura("tabeliao", ateOPrimeiro(FIM_DE_DOCUMENTO, { min: 1 })),
-    FIM_DE_DOCUMENTO,
+    ...ateFimDeDocumento("tabeliao"),
   ),
   // "União Estável de: JOÃO DA SILVA (…) e MARIA SOUZA (…). O nascimento"
   casal: [blocoApos(UNIAO_ESTAVEL_DE)],

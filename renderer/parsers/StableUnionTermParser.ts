@@ -1,19 +1,9 @@
 import { BaseParser } from "./BaseParser.ts";
 import { fecho } from "./fecho.ts";
+import { buscar, captura, DATA, ESPACO, grupo, lerCampos, regraAposAbertura } from "./regras.ts";
 import {
-  ateOPrimeiro,
-  buscar,
-  captura,
-  DATA,
-  ESPACO,
-  FIM_DE_DOCUMENTO,
-  grupo,
-  lerCampos,
-  regra,
-  regraAposAbertura,
-  valor,
-} from "./regras.ts";
-import {
+  ateFimDeDocumento,
+  atoApos,
   blocoApos,
   blocoAtePonto,
   coupleText,
@@ -21,14 +11,13 @@ import {
   INALTERADO_AMPLO,
   semPontosFinais,
   TERMO_DECLARATORIO,
-  TRECHO,
   textoPreparado,
   UNIAO_ESTAVEL_DE,
 } from "./uniaoEstavel.ts";
 
 const TERMO_DE_UNIAO = [TERMO_DECLARATORIO, " de ", UNIAO_ESTAVEL_DE];
 
-const REGRAS = {
+export const REGRAS = {
   // "Termo Declaratório datada de 12/02/2024 pelo Oficial de Registro Civil …."
   termo: regraAposAbertura(
     [
@@ -43,15 +32,11 @@ const REGRAS = {
       "pelo",
       ESPACO,
     ],
-    captura("oficial", ateOPrimeiro(FIM_DE_DOCUMENTO, { min: 1 })),
-    FIM_DE_DOCUMENTO,
+    ...ateFimDeDocumento("oficial"),
   ),
   campos: {
     // "foi lavrado o registro do Termo Declaratório de União Estável de:"
-    acao: {
-      regra: regra("foi lavrado o registro do", ESPACO, valor(TRECHO), ESPACO, "de:"),
-      padrao: "Termo Declaratório de União Estável",
-    },
+    acao: atoApos("foi lavrado o registro do", "Termo Declaratório de União Estável"),
   },
   casal: [
     // "registro do Termo Declaratório de União Estável de: …"

@@ -15,6 +15,7 @@ import {
   ESPACO,
   ESPACO_OPCIONAL,
   excetoClasse,
+  FIM_DE_DOCUMENTO,
   FIM_DO_TEXTO,
   grupo,
   LETRA_ASCII,
@@ -23,12 +24,14 @@ import {
   naoSeguidoDe,
   opcional,
   type Regra,
+  type RegraDeCampo,
   regra,
   regraAposAbertura,
   seguidoDe,
   semFinais,
   seq,
   umDe,
+  valor,
 } from "./regras.ts";
 
 export const MESMO_NOME = "continuou com o mesmo nome";
@@ -39,6 +42,16 @@ export const TERMO_DECLARATORIO = comOuSemAcento("Termo Declaratório");
 export const DE_EM_AOS = umDe("de", "em", "aos");
 /** The shortest run of at least one character. */
 export const TRECHO = maisCurto(undefined, { min: 1 });
+
+/** A rule's last capture, up to a document end: the shortest run that one follows. */
+export function ateFimDeDocumento(nome: string): Entrada[] {
+  return [captura(nome, ateOPrimeiro(FIM_DE_DOCUMENTO, { min: 1 })), FIM_DE_DOCUMENTO];
+}
+
+/** The act named after the opening and before " de:", or the default. */
+export function atoApos(abertura: string, padrao: string): RegraDeCampo {
+  return { regra: regra(abertura, ESPACO, valor(TRECHO), ESPACO, "de:"), padrao };
+}
 
 /** The text the rules read: "&nbsp;" as written and every run of white space as one space. */
 export const textoPreparado = colapsarBrancosENbsp;
