@@ -18,6 +18,7 @@ import {
   DIGITO,
   ESPACO,
   ESPACO_OPCIONAL,
+  excetoClasse,
   FIM_DO_TEXTO,
   grupo,
   INICIO_DO_TEXTO,
@@ -105,7 +106,7 @@ const NOVO_NOME = regra(
   maisLongo(BRANCO),
   umDe("assinar", "usar", "utilizar"),
   maisLongo(classe(":", "\\s"), { min: 0 }),
-  captura("novo", maisLongo(classe("^\\n\\r\\u2028\\u2029"), { min: 0 })),
+  captura("novo", maisLongo(excetoClasse("\\n\\r\\u2028\\u2029"), { min: 0 })),
 );
 const O_MESMO = seq("o", BRANCO_OPCIONAL, "mesmo");
 const SEM_ALTERACAO = seq("sem", BRANCO_OPCIONAL, comOuSemAcento("alteração"));
