@@ -1,31 +1,36 @@
-/** The interface's root until the operator screens exist: the brand and where the interface runs. */
-import { configuracaoImplantacao, noAplicativo, nomeDoComputador } from "./ponte.ts";
+/** The interface's root: the error screen, the place of the update status screen, the session and the flow. */
+import type { ReactNode } from "react";
+import { configuracaoImplantacao } from "./ponte.ts";
+import { AppFlow } from "./screens/AppFlow.tsx";
+import { SessionProvider } from "./screens/sessao.tsx";
+import { iniciarBackend } from "./services/backend.ts";
+import { ErrorBoundary } from "./ui/ErrorBoundary.tsx";
+import { iniciarTema } from "./ui/tema.ts";
+import "./ui/tema.css";
 
-const estilo = {
-  minHeight: "100vh",
-  margin: 0,
-  display: "flex",
-  flexDirection: "column" as const,
-  alignItems: "center",
-  justifyContent: "center",
-  gap: "0.5rem",
-  background: "#14496b",
-  color: "#ffffff",
-  fontFamily: "system-ui, sans-serif",
-};
+// Before the first drawing: the saved theme, and the backend client every service uses.
+iniciarTema();
+const implantacao = configuracaoImplantacao();
+iniciarBackend({
+  url: implantacao.backendUrl,
+  chaveAnonima: implantacao.chaveAnonima,
+  dominioLogin: implantacao.dominioLogin,
+  urlEchoIp: implantacao.urlEchoIp,
+});
+
+/** Stands where the update status screen goes; lets everything through until there is one. */
+function TelaAtualizacao({ children }: { children: ReactNode }) {
+  return children;
+}
 
 export function Raiz() {
-  const configuracao = configuracaoImplantacao();
-  const computador = nomeDoComputador();
   return (
-    <main style={estilo}>
-      <h1 style={{ margin: 0 }}>LumiSendra</h1>
-      <p style={{ margin: 0 }}>
-        {noAplicativo()
-          ? `Aplicativo de desktop${computador ? ` em ${computador}` : ""}`
-          : "Fora do aplicativo"}
-      </p>
-      <p style={{ margin: 0, opacity: 0.8 }}>Backend: {configuracao.backendUrl || "não configurado"}</p>
-    </main>
+    <ErrorBoundary area="LumiSendra">
+      <TelaAtualizacao>
+        <SessionProvider>
+          <AppFlow />
+        </SessionProvider>
+      </TelaAtualizacao>
+    </ErrorBoundary>
   );
 }

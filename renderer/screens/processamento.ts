@@ -1,0 +1,104 @@
+/** The main window's state and its processing run: clipboard, reading, usage record, status line. */
+import { useState } from "react";
+import type { BaseParser } from "../parsers/BaseParser.ts";
+import { type LoteLido, lerLote } from "../parsers/processamento.ts";
+import { AuthService } from "../services/AuthService.ts";
+import { emSegundoPlano } from "../services/segundoPlano.ts";
+
+export type EstadoStatus = "neutro" | "ok" | "aviso" | "erro";
+export type Vista = "principal" | "resultados";
+
+interface Status {
+  texto: string;
+  estado: EstadoStatus;
+}
+
+export const STATUS_INICIAL: Status = { texto: "Cole o HTML da comunicação para começar.", estado: "neutro" };
+
+const emBranco = (texto: string) => texto.trim() === "";
+
+/** The clipboard's batch, or the status that says why there is none. */
+async function loteDaAreaDeTransferencia(): Promise<string | Status> {
+  try {
+    const texto = await navigator.clipboard.readText();
+    if (!emBranco(texto)) return texto;
+    return { texto: "Nada na área de transferência nem no campo de texto.", estado: "erro" };
+  } catch {
+    return { texto: "Não foi possível ler a área de transferência.", estado: "erro" };
+  }
+}
+
+function registrarUso({ lidas, diagnostico, descartadas }: LoteLido): void {
+  emSegundoPlano(
+    AuthService.registrarUso("processamento", lidas.length, {
+      tipos: lidas.map((l) => l.tipoComunicacao),
+      blocos_no_html: diagnostico.blocos,
+      ignorados: descartadas,
+      tipos_desconhecidos: diagnostico.tiposDesconhecidos,
+    }),
+  );
+}
+
+/** The status after a run that read at least one communication. */
+function statusDaLeitura({ lidas, descartadas }: LoteLido): Status {
+  if (descartadas > 0)
+    return { texto: `${lidas.length} lida(s), ${descartadas} não reconhecida(s).`, estado: "aviso" };
+  return { texto: `${lidas.length} comunicação(ões) lida(s).`, estado: "ok" };
+}
+
+export function useJanelaPrincipal(cidadeCartorio: string) {
+  const [vista, setVista] = useState<Vista>("principal");
+  const [lote, setLote] = useState("");
+  const [lidas, setLidas] = useState<BaseParser[] | null>(null);
+  const [status, setStatus] = useState<Status>(STATUS_INICIAL);
+  const [processando, setProcessando] = useState(false);
+
+  /** The steps that run in one go once the batch is known. */
+  const ler = (html: string): void => {
+    const lido = lerLote(html, cidadeCartorio);
+    for (const falha of lido.falhas)
+      console.warn("Falha ao extrair dados de", falha.tipoComunicacao, falha.erro);
+    if (lido.lidas.length === 0 && lido.falhas.length === 0) {
+      setStatus({ texto: "Nenhuma comunicação reconhecida neste conteúdo.", estado: "aviso" });
+      return;
+    }
+    if (lido.lidas.length === 0) {
+      setStatus({ texto: "Nenhuma comunicação pôde ser lida.", estado: "erro" });
+      return;
+    }
+    setLidas(lido.lidas);
+    registrarUso(lido);
+    setStatus(statusDaLeitura(lido));
+    setVista("resultados");
+  };
+
+  const processar = async () => {
+    let html = lote;
+    if (emBranco(html)) {
+      const doClipboard = await loteDaAreaDeTransferencia();
+      if (typeof doClipboard !== "string") return setStatus(doClipboard);
+      html = doClipboard;
+      setLote(doClipboard);
+    }
+    setProcessando(true);
+    setStatus({ texto: "Lendo comunicações…", estado: "neutro" });
+    try {
+      ler(html);
+    } catch (erro) {
+      console.error("Erro ao processar:", erro);
+      setStatus({ texto: "Erro ao processar o HTML.", estado: "erro" });
+      setVista("principal");
+    } finally {
+      setProcessando(false);
+    }
+  };
+
+  const voltarDosResultados = () => {
+    setLidas(null);
+    setLote("");
+    setStatus(STATUS_INICIAL);
+    setVista("principal");
+  };
+
+  return { vista, lote, setLote, lidas, status, processando, processar, voltarDosResultados };
+}

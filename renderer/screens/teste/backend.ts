@@ -1,0 +1,36 @@
+/** For component tests: the services pointed at the real gateway, the login session kept in memory. */
+import WebSocket from "ws";
+import { iniciarBackend } from "../../services/backend.ts";
+import {
+  armazenamentoEmMemoria,
+  DOMINIO,
+  type GatewayDeTeste,
+  SENHA_ADMIN,
+  subirGateway,
+} from "../../services/teste/gateway.ts";
+
+export { SENHA_ADMIN, SENHA_DEMO } from "../../services/teste/gateway.ts";
+
+export interface AmbienteDeTeste {
+  gateway: GatewayDeTeste;
+  /** The system administrator, on a client of its own, for setting the scene. */
+  admin: Awaited<ReturnType<GatewayDeTeste["comoUsuario"]>>;
+  empresaDemo: string;
+  armazenamento: ReturnType<typeof armazenamentoEmMemoria>;
+}
+
+export async function ligarAoGateway(): Promise<AmbienteDeTeste> {
+  const gateway = await subirGateway();
+  const admin = await gateway.comoUsuario("admin", SENHA_ADMIN);
+  const { data } = await admin.from("empresas").select("id").eq("nome", "Cartório Demonstração").single();
+  const armazenamento = armazenamentoEmMemoria();
+  iniciarBackend({
+    url: gateway.url,
+    chaveAnonima: gateway.chaveAnonima,
+    dominioLogin: DOMINIO,
+    urlEchoIp: "http://127.0.0.1:9/",
+    transporteRealtime: WebSocket as never,
+    armazenamento,
+  });
+  return { gateway, admin, empresaDemo: String(data?.id), armazenamento };
+}
