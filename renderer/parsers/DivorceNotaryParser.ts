@@ -12,6 +12,7 @@ import {
   buscar,
   captura,
   classe,
+  colapsarBrancos,
   comOuSemAcento,
   contem,
   DATA_ANO_CURTO,
@@ -27,6 +28,7 @@ import {
   regraAposAbertura,
   semFinais,
   seq,
+  substituirTodas,
   umDe,
 } from "./regras.ts";
 
@@ -113,12 +115,14 @@ export const REGRAS = {
 };
 
 // Words of the heading that are no part of the sending office's name
-const PALAVRAS_DO_CABECALHO = /Comunicação de Alterações|de Estado Civil|por Escritura Pública/gi;
+const PALAVRAS_DO_CABECALHO = regra(
+  umDe("Comunicação de Alterações", "de Estado Civil", "por Escritura Pública"),
+);
 
 /** The sending office without the state and the heading's words; no double space left where they stood. */
 function cidadeOrigem(origem: string | undefined): string {
   if (origem === undefined) return "N/A";
-  return origem.replace("- SP", "").trim().replace(PALAVRAS_DO_CABECALHO, "").replace(/\s+/g, " ").trim();
+  return colapsarBrancos(substituirTodas(PALAVRAS_DO_CABECALHO, origem.replace("- SP", "").trim(), ""));
 }
 
 /** A divorce by public deed. */

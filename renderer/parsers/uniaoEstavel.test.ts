@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { lerComunicacao, noDiaFixo } from "./comunicacaoDeTeste.ts";
+import { ParserFactory } from "./ParserFactory.ts";
 import { tabeliaoFormatado } from "./StableUnionNotaryParser.ts";
 
 const JUDICIAL = "Decisão Judicial";
@@ -157,5 +158,23 @@ describe("decision, term and act", () => {
     [`${TERMO}: foi lavrado o registro do termo`, "Termo Declaratório de União Estável"],
   ])("act %j", (corpo, acao) => {
     expect(campos(corpo).acao).toBe(acao);
+  });
+});
+
+describe("dispatch of the divorce and stable-union codes", () => {
+  test.each([
+    ["AEE", "Divórcio", "Divórcio / Escritura"],
+    ["AEC", "Divórcio", "Divórcio Judicial"],
+    ["UEE", "Termo Declaratório e Decisão Judicial", "União Estável / Judicial"],
+    ["UEE", "Termo Declaratório", "União Estável / Termo"],
+    // the content test reads the HTML as written: a character reference is no accented letter
+    ["UEE", "Decis&atilde;o Judicial, Termo Declarat&oacute;rio", "União Estável / Escritura"],
+    ["UEE", "decisão judicial", "União Estável / Escritura"],
+    ["uee", "Decisão Judicial", undefined],
+  ])("%s with %j", (tipo, corpo, nome) => {
+    const { parsers } = ParserFactory.analisar(
+      `<!DOCTYPE html><input name="tipo" value="${tipo}"><div>${corpo}</div>`,
+    );
+    expect(parsers[0]?.tipoComunicacao).toBe(nome);
   });
 });
