@@ -47,7 +47,7 @@ const NOME = maisCurto(CARACTERE_DE_NOME, { min: 1 });
 export const CASAL = [
   umDe(
     atomico(captura("nome1", NOME), ESPACO, umDe("e", ","), ESPACO),
-    atomico(captura("nome1b", maisLongo(CARACTERE_DE_NOME)), ESPACO, ",", ESPACO),
+    atomico(captura("nome1b", NOME), ESPACO, ",", ESPACO),
   ),
   captura("nome2", NOME),
 ];
