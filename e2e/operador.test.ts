@@ -1,0 +1,216 @@
+/**
+ * The operator's work end to end: the built interface in the real browser under the shell's window layer
+ * and bridge handlers, the real gateway, and CUPS's capture queue receiving the printed job.
+ */
+import { existsSync, readFileSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { hostname, tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { tratadores } from "../main/aplicacao.ts";
+import { garantirInterface, PASTA_CONSTRUCAO } from "../main/interface.ts";
+import { ServidorInterface } from "../main/servidor.ts";
+import { Janelas } from "../main/window/janelas.ts";
+import { lancarNavegador } from "../main/window/lancamento.ts";
+import { acharNavegador } from "../main/window/navegador.ts";
+import {
+  DOMINIO,
+  type GatewayDeTeste,
+  SENHA_ADMIN,
+  SENHA_DEMO,
+  subirGateway,
+} from "../renderer/services/teste/gateway.ts";
+
+const executavel = acharNavegador(process.env.LUMISENDRA_NAVEGADOR);
+const RAIZ = join(import.meta.dirname, "..");
+const FILA = process.env.LUMISENDRA_TESTE_FILA ?? "lumisendra-captura";
+const CAPTURA = process.env.LUMISENDRA_TESTE_CAPTURA ?? "/var/spool/lumisendra-captura";
+/** Where the screenshots are left for a person to look at. */
+const CAPTURAS_DE_TELA = join(RAIZ, "dist", "capturas-de-tela");
+
+// Three communications of different types from the sample batch: a death, a religious marriage, an emancipation.
+const BLOCOS = readFileSync(join(RAIZ, "samples", "lote.html"), "utf8").split(/(?=<!DOCTYPE)/);
+const LOTE = [BLOCOS[1], BLOCOS[4], BLOCOS[9]].join("");
+
+interface Aberto {
+  contexto: BrowserContext;
+  pagina: Page;
+  /** Every realtime frame the page received. */
+  quadros: string[];
+  fechar(): Promise<void>;
+}
+
+async function abrir(gateway: GatewayDeTeste): Promise<Aberto> {
+  const perfil = await mkdtemp(join(tmpdir(), "perfil-operador-"));
+  const servidor = new ServidorInterface({
+    porta: 0,
+    pastaInterface: join(RAIZ, PASTA_CONSTRUCAO),
+    icone: join(RAIZ, "resources", "icon.png"),
+  });
+  await servidor.iniciar();
+  const contexto = await lancarNavegador({
+    executavel: executavel ?? "chromium",
+    pastaPerfil: perfil,
+    headless: !process.env.DISPLAY,
+    proxy: "http://127.0.0.1:9",
+    root: process.getuid?.() === 0,
+  });
+  const janelas = new Janelas(contexto, servidor, () => {});
+  const pagina = await janelas.abrirPrincipal({
+    urlInterface: `${servidor.origem}/`,
+    nomeComputador: hostname(),
+    configuracao: {
+      backendUrl: gateway.url,
+      chaveAnonima: gateway.chaveAnonima,
+      dominioLogin: DOMINIO,
+      urlEchoIp: "http://127.0.0.1:9/ip",
+      urlRenderizacao: "",
+    },
+    tratadores: tratadores(janelas),
+    atualizacao: undefined,
+  });
+  await pagina.setViewportSize({ width: 1280, height: 800 });
+  const quadros: string[] = [];
+  pagina.on("websocket", (ws) => ws.on("framereceived", ({ payload }) => quadros.push(String(payload))));
+  const fechar = async () => {
+    await contexto.close();
+    await servidor.parar();
+    await rm(perfil, { recursive: true, force: true, maxRetries: 5 });
+  };
+  return { contexto, pagina, quadros, fechar };
+}
+
+async function trabalhos(): Promise<string[]> {
+  return (await readdir(CAPTURA)).filter((n) => n.startsWith("job-"));
+}
+
+async function novoTrabalho(antes: string[]): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const novo = (await trabalhos()).find((n) => !antes.includes(n));
+    if (novo !== undefined) return readFile(join(CAPTURA, novo), "utf8");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("a fila de captura não recebeu o trabalho");
+}
+
+async function fotografar(pagina: Page, tela: string): Promise<void> {
+  const tema = await pagina.evaluate(() => document.documentElement.getAttribute("data-tema"));
+  await pagina.screenshot({ path: join(CAPTURAS_DE_TELA, `${tela}-${tema}.png`) });
+}
+
+async function entrar(pagina: Page, usuario: string, senha: string): Promise<void> {
+  await pagina.getByLabel("Usuário").fill(usuario);
+  await pagina.getByLabel("Senha").fill(senha);
+  await pagina.getByRole("button", { name: "Entrar" }).click();
+}
+
+describe.skipIf(
+  process.platform === "win32" || (!process.env.CI && (executavel === undefined || !existsSync(CAPTURA))),
+)("the operator's work", { timeout: 60_000 }, () => {
+  let gateway: GatewayDeTeste;
+  let a: Aberto;
+
+  beforeAll(async () => {
+    await mkdir(CAPTURAS_DE_TELA, { recursive: true });
+    await garantirInterface(RAIZ);
+    gateway = await subirGateway();
+    a = await abrir(gateway);
+  }, 120_000);
+
+  afterAll(async () => {
+    await a?.fechar();
+    await gateway?.parar();
+  });
+
+  test("a wrong password is refused in the operator's words", async () => {
+    await entrar(a.pagina, "escrevente", "senha-errada");
+    await expect.poll(() => a.pagina.getByRole("alert").textContent()).toBe("Usuário ou senha incorretos.");
+    await fotografar(a.pagina, "login");
+  });
+
+  test("three communications read, one edited, two printed as one job in card order", async () => {
+    const { pagina } = a;
+    await entrar(pagina, "escrevente", SENHA_DEMO);
+    await pagina.getByLabel("HTML da comunicação").fill(LOTE);
+    await fotografar(pagina, "principal");
+    await pagina.getByRole("button", { name: "Processar" }).click();
+
+    const textos = pagina.getByRole("textbox", { name: /^Texto da averbação / });
+    await expect.poll(() => textos.count()).toBe(3);
+    const lidos = await textos.evaluateAll((campos) => campos.map((c) => (c as HTMLTextAreaElement).value));
+    expect(lidos[0]).toContain("MARIA APARECIDA DOS SANTOS faleceu aos 1/4/2024");
+    expect(lidos[0]).toContain("Com. n° 2024.018791. Santo André, ");
+    expect(lidos[1]).toContain("em cerimônia religiosa");
+    expect(lidos[2]).toContain("VINÍCIUS ALMEIDA");
+    for (const t of lidos) expect(t).toMatch(/Escrevente Demonstração, Escrevente Autorizado\.$/);
+
+    await pagina
+      .getByRole("textbox", { name: "Texto da averbação 2024.019466" })
+      .fill("Texto editado no balcão.");
+    await pagina.getByRole("checkbox", { name: "Comunicação 2024.018791" }).uncheck();
+    await fotografar(pagina, "resultados");
+
+    const antes = await trabalhos();
+    await pagina.getByRole("button", { name: "Imprimir (2)" }).click();
+    const dialogo = pagina.getByRole("dialog", { name: "Imprimir etiquetas" });
+    await dialogo.getByLabel("Impressora").selectOption(FILA);
+    await fotografar(pagina, "impressao");
+    await dialogo.getByRole("button", { name: "Imprimir" }).click();
+    await expect
+      .poll(() => pagina.getByRole("status").filter({ hasText: "Lote de" }).textContent())
+      .toBe("Lote de 2 etiqueta(s) enviado para a impressora.");
+
+    const programas = (await novoTrabalho(antes)).split("\r\n\r\n");
+    expect(programas).toHaveLength(2);
+    expect(programas[0]).toMatch(/^\^XA\r\n[\s\S]*religiosa[\s\S]*\^XZ$/);
+    expect(programas[1]).toMatch(/^\^XA\r\n[\s\S]*\^FDTexto editado no balcão\.\^FS[\s\S]*\^XZ$/);
+    expect(programas.join("")).not.toContain("MARIA APARECIDA");
+  });
+
+  test("the theme survives a restart of the interface", async () => {
+    const { pagina } = a;
+    await pagina.getByRole("button", { name: "Voltar" }).click();
+    await pagina.getByRole("button", { name: "Mudar para escuro" }).click();
+    await pagina.getByLabel("HTML da comunicação").fill(LOTE);
+    await fotografar(pagina, "principal");
+    await pagina.getByRole("button", { name: "Processar" }).click();
+    await pagina.getByRole("checkbox", { name: "Comunicação 2024.018791" }).uncheck();
+    await fotografar(pagina, "resultados");
+
+    await pagina.reload();
+    await pagina.getByLabel("HTML da comunicação").waitFor();
+    expect(await pagina.evaluate(() => document.documentElement.getAttribute("data-tema"))).toBe("escuro");
+    await pagina.getByRole("button", { name: "Configurações" }).click();
+    await pagina.getByRole("menuitem", { name: "Sair" }).click();
+    await entrar(pagina, "escrevente", "senha-errada");
+    await pagina.getByRole("alert").waitFor();
+    await fotografar(pagina, "login");
+  });
+
+  test("the administrator's block of the clerk's office ends the work without any action of the clerk", async () => {
+    const { pagina } = a;
+    const admin = await gateway.comoUsuario("admin", SENHA_ADMIN);
+    const { data } = await admin.from("empresas").select("id").eq("nome", "Cartório Demonstração").single();
+    const jaRecebidos = a.quadros.length;
+    await entrar(pagina, "escrevente", SENHA_DEMO);
+    await pagina.getByLabel("HTML da comunicação").waitFor();
+    // The block comes once the page's watch has joined its channel, as it would at a counter.
+    await expect
+      .poll(() =>
+        a.quadros
+          .slice(jaRecebidos)
+          .some((q) => q.includes(`"realtime:acesso:${data?.id}"`) && q.includes('"phx_reply"')),
+      )
+      .toBe(true);
+    try {
+      await admin.rpc("definir_empresa_ativa", { p_empresa: data?.id, p_ativo: false });
+      await pagina.getByText("Acesso encerrado").waitFor({ timeout: 10_000 });
+      expect(
+        await pagina.getByText("O acesso deste cartório foi bloqueado pelo administrador.").count(),
+      ).toBe(1);
+    } finally {
+      await admin.rpc("definir_empresa_ativa", { p_empresa: data?.id, p_ativo: true });
+    }
+  });
+});
