@@ -169,8 +169,13 @@ export function camposDoRegistro(m: RegExpExecArray | null): Record<string, stri
 export abstract class LeitorDeDivorcio extends BaseParser {
   /** The text content without the `title` text, which repeats the heading. */
   protected readonly textoSemTitulo: string;
-  constructor(htmlChunk: string, idCom: string, fragmento: Fragmento = analisarFragmento(htmlChunk)) {
-    super(htmlChunk, idCom, fragmento);
+  constructor(
+    htmlChunk: string,
+    idCom: string,
+    fragmento: Fragmento = analisarFragmento(htmlChunk),
+    texto?: string,
+  ) {
+    super(htmlChunk, idCom, fragmento, texto);
     this.textoSemTitulo = conteudoTexto(fragmento, ["title"]);
   }
 
