@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { comandoNpm } from "../main/backend.ts";
 import { garantirInterface, PASTA_CONSTRUCAO } from "../main/interface.ts";
 import { ServidorInterface } from "../main/servidor.ts";
 import { lancarNavegador } from "../main/window/lancamento.ts";
@@ -23,8 +24,7 @@ function mediana(valores: number[]): number {
 }
 
 function npm(args: string[]): ChildProcess {
-  const cli = process.env.npm_execpath;
-  const [programa, todos] = cli?.endsWith(".js") ? [process.execPath, [cli, ...args]] : ["npm", args];
+  const [programa, todos] = comandoNpm(args, process.env);
   return spawn(programa, todos, { cwd: RAIZ, stdio: ["ignore", "pipe", "inherit"], detached: true });
 }
 

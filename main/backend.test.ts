@@ -2,18 +2,23 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test, vi } from "vitest";
-import { comandoBackend, iniciarBackend } from "./backend.ts";
+import { comandoNpm, iniciarBackend } from "./backend.ts";
 
-describe("the gateway's command", () => {
+describe("running npm", () => {
   test.each([
     [
-      "npm's own script, run by this Node",
+      "the npm that started us, run by this Node",
       { npm_execpath: "/usr/lib/npm/bin/npm-cli.js" },
-      [process.execPath, ["/usr/lib/npm/bin/npm-cli.js", "run", "--silent", "backend", "--", "--demo"]],
+      [process.execPath, ["/usr/lib/npm/bin/npm-cli.js", "run", "backend"]],
     ],
-    ["npm from PATH otherwise", {}, ["npm", ["run", "--silent", "backend", "--", "--demo"]]],
+    [
+      "npm from PATH when npx started us",
+      { npm_execpath: "/usr/lib/npm/bin/npx-cli.js" },
+      ["npm", ["run", "backend"]],
+    ],
+    ["npm from PATH otherwise", {}, ["npm", ["run", "backend"]]],
   ])("%s", (_caso, env, comando) => {
-    expect(comandoBackend(["--demo"], env)).toEqual(comando);
+    expect(comandoNpm(["run", "backend"], env)).toEqual(comando);
   });
 });
 

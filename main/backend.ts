@@ -14,12 +14,14 @@ export interface BackendIniciado {
 
 const ESPERA_MAXIMA_MS = 120_000;
 
-/** npm itself, run by this Node when npm started us (no `.cmd` wrapper and no shell on Windows). */
-export function comandoBackend(args: string[], env: Record<string, string | undefined>): [string, string[]] {
-  const npmArgs = ["run", "--silent", "backend", "--", ...args];
+/**
+ * npm with `args`: the npm that started us, run by this Node (no `.cmd` wrapper and no shell on Windows),
+ * else the one on PATH.
+ */
+export function comandoNpm(args: string[], env: Record<string, string | undefined>): [string, string[]] {
   const npm = env.npm_execpath;
-  if (npm?.endsWith(".js")) return [process.execPath, [npm, ...npmArgs]];
-  return ["npm", npmArgs];
+  if (npm !== undefined && /npm-cli\.[cm]?js$/.test(npm)) return [process.execPath, [npm, ...args]];
+  return ["npm", args];
 }
 
 const ESPERA_PARADA_MS = 15_000;
@@ -61,9 +63,12 @@ export async function iniciarBackend(
   origemInterface: string,
 ): Promise<BackendIniciado> {
   await mkdir(pastaDados, { recursive: true, mode: 0o700 });
-  const [programa, args] = comandoBackend(["--data-dir", pastaDados, "--demo"], process.env);
+  // Any free port unless one is set: the interface learns the address at every start.
+  const porta = process.env.LUMISENDRA_BACKEND_PORTA ? [] : ["--port", "0"];
+  const args = ["run", "--silent", "backend", "--", "--data-dir", pastaDados, "--demo", ...porta];
+  const [programa, todos] = comandoNpm(args, process.env);
   const env = { ...process.env, LUMISENDRA_CORS_ORIGEM: origemInterface };
-  const filho = spawn(programa, args, {
+  const filho = spawn(programa, todos, {
     cwd,
     env,
     stdio: ["ignore", "pipe", "inherit"],
