@@ -85,10 +85,13 @@ async function trabalhos(): Promise<string[]> {
   return (await readdir(CAPTURA)).filter((n) => n.startsWith("job-"));
 }
 
-async function novoTrabalho(antes: string[]): Promise<string> {
+/** The new job that holds `marca`: other suites may print to the same queue meanwhile. */
+async function novoTrabalho(antes: string[], marca: string): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const novo = (await trabalhos()).find((n) => !antes.includes(n));
-    if (novo !== undefined) return readFile(join(CAPTURA, novo), "utf8");
+    for (const novo of (await trabalhos()).filter((n) => !antes.includes(n))) {
+      const conteudo = await readFile(join(CAPTURA, novo), "utf8");
+      if (conteudo.includes(marca)) return conteudo;
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error("a fila de captura não recebeu o trabalho");
@@ -161,7 +164,7 @@ describe.skipIf(
       .poll(() => pagina.getByRole("status").filter({ hasText: "Lote de" }).textContent())
       .toBe("Lote de 2 etiqueta(s) enviado para a impressora.");
 
-    const programas = (await novoTrabalho(antes)).split("\r\n\r\n");
+    const programas = (await novoTrabalho(antes, "balcão")).split("\r\n\r\n");
     expect(programas).toHaveLength(2);
     expect(programas[0]).toMatch(/^\^XA\r\n[\s\S]*religiosa[\s\S]*\^XZ$/);
     expect(programas[1]).toMatch(/^\^XA\r\n[\s\S]*\^FDTexto editado no balcão\.\^FS[\s\S]*\^XZ$/);

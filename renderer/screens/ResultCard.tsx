@@ -22,6 +22,49 @@ export interface PropsResultCard {
   onObs: (posicao: number, obs: string) => void;
 }
 
+interface PropsCampoDoCartao {
+  id: string;
+  rotulo: string;
+  dica?: string;
+  /** The accessible name, which carries the communication's number. */
+  nome: string;
+  valor: string;
+  linhas: number;
+  desabilitado: boolean;
+  placeholder?: string;
+  onChange: (valor: string) => void;
+}
+
+function CampoDoCartao({
+  id,
+  rotulo,
+  dica,
+  nome,
+  valor,
+  linhas,
+  desabilitado,
+  ...resto
+}: PropsCampoDoCartao) {
+  return (
+    <>
+      <label className="rotulo" htmlFor={id}>
+        {rotulo} {dica && <span className="dica">{dica}</span>}
+      </label>
+      <textarea
+        id={id}
+        className="entrada mono"
+        rows={linhas}
+        value={valor}
+        spellCheck={false}
+        disabled={desabilitado}
+        placeholder={resto.placeholder}
+        aria-label={nome}
+        onChange={(e) => resto.onChange(e.target.value)}
+      />
+    </>
+  );
+}
+
 function useCopiar(texto: string) {
   const [copiado, setCopiado] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -72,32 +115,25 @@ export function ResultCard(props: PropsResultCard) {
         </span>
       </header>
       <div className="resultado-corpo">
-        <label className="rotulo" htmlFor={`${id}-texto`}>
-          Texto da averbação <span className="dica">— é o que será impresso</span>
-        </label>
-        <textarea
+        <CampoDoCartao
           id={`${id}-texto`}
-          className="entrada mono"
-          rows={6}
-          value={texto}
-          spellCheck={false}
-          disabled={!selecionado}
-          aria-label={`Texto da averbação ${idCom}`}
-          onChange={(e) => props.onTexto(posicao, e.target.value)}
+          rotulo="Texto da averbação"
+          dica="— é o que será impresso"
+          nome={`Texto da averbação ${idCom}`}
+          valor={texto}
+          linhas={6}
+          desabilitado={!selecionado}
+          onChange={(v) => props.onTexto(posicao, v)}
         />
-        <label className="rotulo" htmlFor={`${id}-obs`}>
-          Observações da comunicação
-        </label>
-        <textarea
+        <CampoDoCartao
           id={`${id}-obs`}
-          className="entrada mono"
-          rows={3}
-          value={obs}
-          spellCheck={false}
-          disabled={!selecionado}
+          rotulo="Observações da comunicação"
+          nome={`Observações da comunicação ${idCom}`}
+          valor={obs}
+          linhas={3}
+          desabilitado={!selecionado}
           placeholder="Sem observações."
-          aria-label={`Observações da comunicação ${idCom}`}
-          onChange={(e) => props.onObs(posicao, e.target.value)}
+          onChange={(v) => props.onObs(posicao, v)}
         />
       </div>
     </article>

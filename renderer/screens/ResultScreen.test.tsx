@@ -89,6 +89,21 @@ describe("texts", () => {
   });
 });
 
+test("a different batch handed to the screen starts over: texts anew, every card selected, message cleared", async () => {
+  ponte = instalarPonte({ listarImpressoras: async () => Promise.reject(new Error("sem spooler")) });
+  const { usuario, tela } = mostrar(lote(2));
+  await usuario.click(caixaDo(IDS[0] as string));
+  await usuario.click(botaoImprimir());
+  expect(await screen.findByRole("alert")).toHaveTextContent("Erro ao listar impressoras.");
+  tela.rerender(
+    <SessionProvider inicial={SESSAO}>
+      <ResultScreen comunicacoes={lote(3)} onVoltar={() => {}} />
+    </SessionProvider>,
+  );
+  expect(screen.getByText("3 encontrada(s) · 3 selecionada(s) para impressão")).toBeInTheDocument();
+  expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+});
+
 describe("selection", () => {
   test("the select-all box empties a full selection and fills a partial one; counts follow", async () => {
     const { usuario } = mostrar();

@@ -1,5 +1,5 @@
 /** The dialog: a panel over a dark backdrop; Escape, the backdrop and "×" all ask the caller to close. */
-import { type ReactNode, useEffect, useId, useRef } from "react";
+import { type ReactNode, type KeyboardEvent as TeclaReact, useEffect, useId, useRef } from "react";
 import "./kit.css";
 
 export interface PropsModal {
@@ -10,6 +10,28 @@ export interface PropsModal {
   children: ReactNode;
   rodape?: ReactNode;
   largura?: number;
+}
+
+const FOCAVEIS =
+  "button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [href]";
+
+/** Tab and Shift+Tab go round the dialog's own controls instead of reaching the screen behind it. */
+function prenderTab(e: TeclaReact<HTMLDivElement>): void {
+  if (e.key !== "Tab") return;
+  // In document order, whatever order the engine gives a list of selectors in.
+  const focaveis = [...e.currentTarget.querySelectorAll<HTMLElement>("*")].filter((el) =>
+    el.matches(FOCAVEIS),
+  );
+  const [primeiro, ultimo] = [focaveis[0], focaveis[focaveis.length - 1]];
+  if (primeiro === undefined || ultimo === undefined) return;
+  const ativo = document.activeElement;
+  if (e.shiftKey && (ativo === primeiro || ativo === e.currentTarget)) {
+    e.preventDefault();
+    ultimo.focus();
+  } else if (!e.shiftKey && ativo === ultimo) {
+    e.preventDefault();
+    primeiro.focus();
+  }
 }
 
 export function Modal({ titulo, sub, onFechar, children, rodape, largura = 640 }: PropsModal) {
@@ -44,6 +66,7 @@ export function Modal({ titulo, sub, onFechar, children, rodape, largura = 640 }
         aria-modal="true"
         aria-labelledby={`${id}-titulo`}
         tabIndex={-1}
+        onKeyDown={prenderTab}
         style={{ maxWidth: largura }}
       >
         <div className="dialogo-cabeca">

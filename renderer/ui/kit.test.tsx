@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
@@ -19,6 +19,22 @@ function DialogoDeTeste({ podeFechar }: { podeFechar: boolean }) {
     </Modal>
   ) : (
     <p>fechado</p>
+  );
+}
+
+function ComAbertura() {
+  const [aberto, setAberto] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setAberto(true)}>
+        abrir
+      </button>
+      {aberto && (
+        <Modal titulo="Título" onFechar={() => setAberto(false)} rodape={<button type="button">ok</button>}>
+          <input aria-label="campo" />
+        </Modal>
+      )}
+    </>
   );
 }
 
@@ -42,6 +58,21 @@ describe("dialog", () => {
     render(<DialogoDeTeste podeFechar />);
     await fechar(usuario);
     expect(screen.getByText("fechado")).toBeInTheDocument();
+  });
+
+  test("focus moves into the dialog, Tab goes round its controls, and focus returns when it closes", async () => {
+    const usuario = userEvent.setup();
+    render(<ComAbertura />);
+    await usuario.click(screen.getByRole("button", { name: "abrir" }));
+    expect(screen.getByRole("dialog")).toHaveFocus();
+    // Only the key is sent: the focus that follows is the dialog's doing.
+    screen.getByRole("button", { name: "ok" }).focus();
+    fireEvent.keyDown(screen.getByRole("button", { name: "ok" }), { key: "Tab" });
+    expect(screen.getByRole("button", { name: "Fechar" })).toHaveFocus();
+    fireEvent.keyDown(screen.getByRole("button", { name: "Fechar" }), { key: "Tab", shiftKey: true });
+    expect(screen.getByRole("button", { name: "ok" })).toHaveFocus();
+    await usuario.keyboard("{Escape}");
+    expect(screen.getByRole("button", { name: "abrir" })).toHaveFocus();
   });
 
   test("a click inside the panel does not close it", async () => {
