@@ -96,7 +96,13 @@ describe("flow", () => {
     expect(screen.getAllByText("Escrevente Demonstração")).not.toHaveLength(0);
     expect(batimento).toHaveBeenCalledWith(60_000);
     expect(presenca).toHaveBeenLastCalledWith(
-      expect.objectContaining({ username: "escrevente", empresa_nome: "Cartório Demonstração", pc: null }),
+      expect.objectContaining({
+        username: "escrevente",
+        nome_completo: "Escrevente Demonstração",
+        papel: "escrevente",
+        empresa_nome: "Cartório Demonstração",
+        pc_name: null,
+      }),
     );
 
     cleanup();

@@ -52,12 +52,13 @@ export function usePresenca(): void {
     if (!isAuthenticated || perfil === null) return;
     return RealtimeService.entrarNaPresenca({
       usuario_id: perfil.id,
-      nome: perfil.nome_completo,
       username: perfil.username,
+      nome_completo: perfil.nome_completo,
       cargo: perfil.cargo,
+      papel: perfil.papel,
       empresa_id: perfil.empresa_id,
       empresa_nome: empresa?.nome ?? null,
-      pc: AuthService.pcNome(),
+      pc_name: AuthService.pcNome(),
     });
   }, [isAuthenticated, perfil, empresa]);
 

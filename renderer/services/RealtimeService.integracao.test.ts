@@ -131,12 +131,13 @@ describe("administration change feed and presence", () => {
     );
     const pararAnuncio = RealtimeService.entrarNaPresenca({
       usuario_id: String(perfil?.id),
-      nome: "Administrador",
       username: "admin",
+      nome_completo: "Administrador",
       cargo: "",
+      papel: "admin",
       empresa_id: null,
       empresa_nome: null,
-      pc: "PC-ADMIN",
+      pc_name: "PC-ADMIN",
     });
     const nomes = () => (listas.at(-1) ?? []).map((p) => p.username).sort();
     await ate(() => nomes().includes("admin"), "o próprio anúncio");

@@ -98,12 +98,13 @@ afterEach(() => {
 
 const pessoa = (usuario_id: string, desde: string, nome = usuario_id): DadosPresenca => ({
   usuario_id,
-  nome,
   username: nome,
+  nome_completo: nome,
   cargo: "",
+  papel: "escrevente",
   empresa_id: "E1",
   empresa_nome: "Cartório",
-  pc: null,
+  pc_name: null,
   desde,
 });
 
@@ -184,7 +185,10 @@ describe("presence list", () => {
       c: [pessoa("u2", "2024-01-01T09:00:00.000Z", "empate")],
     };
     expect(
-      RealtimeService.lerPresenca(canal as unknown as RealtimeChannel).map((p) => [p.usuario_id, p.nome]),
+      RealtimeService.lerPresenca(canal as unknown as RealtimeChannel).map((p) => [
+        p.usuario_id,
+        p.nome_completo,
+      ]),
     ).toEqual([
       ["u1", "novo"],
       ["u2", "u2"],
@@ -195,12 +199,13 @@ describe("presence list", () => {
 describe("presence channel", () => {
   const eu = {
     usuario_id: "u1",
-    nome: "Ana",
     username: "ana",
+    nome_completo: "Ana",
     cargo: "",
+    papel: "escrevente",
     empresa_id: "E1",
     empresa_nome: "C",
-    pc: "PC1",
+    pc_name: "PC1",
   };
 
   test("announcing before the join waits for SUBSCRIBED; then joined, listeners, announcement, list, in that order", async () => {

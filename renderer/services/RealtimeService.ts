@@ -17,13 +17,14 @@ export const MENSAGEM_ACESSO_BLOQUEADO = "O acesso deste cartório foi bloqueado
 /** What each running application announces on the presence topic. */
 export interface DadosPresenca {
   usuario_id: string;
-  nome: string;
   username: string;
+  nome_completo: string;
   cargo: string;
+  papel: string;
   empresa_id: string | null;
   empresa_nome: string | null;
-  pc: string | null;
-  /** When the announcement was made, ISO-8601 UTC. */
+  pc_name: string | null;
+  /** When the announcement was made, ISO-8601 UTC with milliseconds: as text it orders in time. */
   desde: string;
 }
 
