@@ -9,7 +9,6 @@ import { imprimirBruto, listarImpressoras } from "./printing/index.ts";
 import { ServidorInterface } from "./servidor.ts";
 import { abrirNoSistema } from "./window/externo.ts";
 import { Janelas } from "./window/janelas.ts";
-import { lancarNavegador } from "./window/lancamento.ts";
 
 /** The computer's network name, or null when the system does not give one. */
 export function nomeDoComputador(): string | null {
@@ -75,10 +74,10 @@ export async function iniciarAplicacao(
     proxy: c.proxy,
     root,
   };
-  const [navegador, gateway] = await Promise.allSettled([
-    lancarNavegador(lancamento),
-    backendDe(c, raiz, servidor.origem),
-  ]);
+  const iniciandoBackend = backendDe(c, raiz, servidor.origem);
+  // The browser driver takes about half a second to load; the gateway is already starting meanwhile.
+  const lancando = import("./window/lancamento.ts").then((m) => m.lancarNavegador(lancamento));
+  const [navegador, gateway] = await Promise.allSettled([lancando, iniciandoBackend]);
   if (navegador.status === "rejected" || gateway.status === "rejected") {
     if (navegador.status === "fulfilled") await navegador.value.close();
     if (gateway.status === "fulfilled") await gateway.value.parar();

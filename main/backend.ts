@@ -3,7 +3,7 @@
  * argument list; it is ready once it has printed its address and anonymous key.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir } from "node:fs/promises";
+import { mkdirSync } from "node:fs";
 import { createInterface } from "node:readline";
 
 export interface BackendIniciado {
@@ -62,7 +62,8 @@ export async function iniciarBackend(
   cwd: string,
   origemInterface: string,
 ): Promise<BackendIniciado> {
-  await mkdir(pastaDados, { recursive: true, mode: 0o700 });
+  // at once, so that the gateway is on its way before anything else takes the thread
+  mkdirSync(pastaDados, { recursive: true, mode: 0o700 });
   // Any free port unless one is set: the interface learns the address at every start.
   const porta = process.env.LUMISENDRA_BACKEND_PORTA ? [] : ["--port", "0"];
   const args = ["run", "--silent", "backend", "--", "--data-dir", pastaDados, "--demo", ...porta];
