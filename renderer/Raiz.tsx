@@ -8,15 +8,26 @@ import { ErrorBoundary } from "./ui/ErrorBoundary.tsx";
 import { iniciarTema } from "./ui/tema.ts";
 import "./ui/tema.css";
 
-// Before the first drawing: the saved theme, and the backend client every service uses.
+// Before the first drawing: the saved theme, and the backend client every service uses. A deployment
+// without a backend address fails here; the error screen shows why instead of a blank page.
 iniciarTema();
-const implantacao = configuracaoImplantacao();
-iniciarBackend({
-  url: implantacao.backendUrl,
-  chaveAnonima: implantacao.chaveAnonima,
-  dominioLogin: implantacao.dominioLogin,
-  urlEchoIp: implantacao.urlEchoIp,
-});
+let falhaDeInicio: unknown = null;
+try {
+  const implantacao = configuracaoImplantacao();
+  iniciarBackend({
+    url: implantacao.backendUrl,
+    chaveAnonima: implantacao.chaveAnonima,
+    dominioLogin: implantacao.dominioLogin,
+    urlEchoIp: implantacao.urlEchoIp,
+  });
+} catch (erro) {
+  falhaDeInicio = erro;
+}
+
+function Inicio({ children }: { children: ReactNode }) {
+  if (falhaDeInicio !== null) throw falhaDeInicio;
+  return children;
+}
 
 /** Stands where the update status screen goes; lets everything through until there is one. */
 function TelaAtualizacao({ children }: { children: ReactNode }) {
@@ -26,11 +37,13 @@ function TelaAtualizacao({ children }: { children: ReactNode }) {
 export function Raiz() {
   return (
     <ErrorBoundary area="LumiSendra">
-      <TelaAtualizacao>
-        <SessionProvider>
-          <AppFlow />
-        </SessionProvider>
-      </TelaAtualizacao>
+      <Inicio>
+        <TelaAtualizacao>
+          <SessionProvider>
+            <AppFlow />
+          </SessionProvider>
+        </TelaAtualizacao>
+      </Inicio>
     </ErrorBoundary>
   );
 }
