@@ -74,7 +74,8 @@ export async function iniciarAplicacao(
     proxy: c.proxy,
     root,
   };
-  const iniciandoBackend = backendDe(c, raiz, servidor.origem);
+  const urlInterface = c.servidorDesenvolvimento ?? `${servidor.origem}/`;
+  const iniciandoBackend = backendDe(c, raiz, new URL(urlInterface).origin);
   // The browser driver takes about half a second to load; the gateway is already starting meanwhile.
   const lancando = import("./window/lancamento.ts").then((m) => m.lancarNavegador(lancamento));
   const [navegador, gateway] = await Promise.allSettled([lancando, iniciandoBackend]);
@@ -90,7 +91,7 @@ export async function iniciarAplicacao(
     .then(() => Promise.all([backend.parar(), servidor.parar()]))
     .then(() => {});
   await janelas.abrirPrincipal({
-    urlInterface: c.servidorDesenvolvimento ?? `${servidor.origem}/`,
+    urlInterface,
     nomeComputador: nomeDoComputador(),
     configuracao: implantacao(c, backend),
     tratadores: tratadores(janelas),

@@ -12,9 +12,11 @@ export async function guardarDocumentos(
   abrirExterno: (url: string) => void,
 ): Promise<void> {
   const sessao = await contexto.newCDPSession(pagina);
+  const { frameTree } = await sessao.send("Page.getFrameTree");
   sessao.on("Fetch.requestPaused", (evento) => {
     const url = evento.request.url;
-    if (permitido(url)) {
+    // frames inside the page keep their own navigation; only the window's own document is guarded
+    if (evento.frameId !== frameTree.frame.id || permitido(url)) {
       sessao.send("Fetch.continueRequest", { requestId: evento.requestId }).catch(() => {});
       return;
     }
