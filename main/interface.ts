@@ -1,5 +1,5 @@
 /** The interface's built files: rebuilt with Vite when missing or older than their sources. */
-import { readdir, stat } from "node:fs/promises";
+import { readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 
 export const PASTA_CONSTRUCAO = join("dist", "interface");
@@ -22,10 +22,25 @@ export async function construcaoVencida(raiz: string): Promise<boolean> {
   return Math.max(...fontes) > construida.mtimeMs;
 }
 
-/** Builds the interface when needed; Vite is loaded only then. */
+/**
+ * Builds the interface when needed; Vite is loaded only then. The build goes to a folder of its own and
+ * replaces the old one in two renames, so that a second process building at the same time, or the server
+ * reading it, never sees a half-written folder.
+ */
 export async function garantirInterface(raiz: string): Promise<void> {
   if (!(await construcaoVencida(raiz))) return;
   console.log("Construindo a interface…");
+  const destino = join(raiz, PASTA_CONSTRUCAO);
+  const [nova, velha] = [`${destino}.nova-${process.pid}`, `${destino}.velha-${process.pid}`];
   const { build } = await import("vite");
-  await build({ configFile: join(raiz, "vite.config.ts"), root: join(raiz, "renderer"), logLevel: "warn" });
+  await build({
+    configFile: join(raiz, "vite.config.ts"),
+    root: join(raiz, "renderer"),
+    logLevel: "warn",
+    build: { outDir: nova, emptyOutDir: true },
+  });
+  await rename(destino, velha).catch(() => {});
+  // another process may have put its build in place first; either build will do
+  await rename(nova, destino).catch(() => rm(nova, { recursive: true, force: true }));
+  await rm(velha, { recursive: true, force: true });
 }
