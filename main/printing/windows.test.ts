@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { basename, delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { imprimirBruto } from "./index.ts";
+import { imprimirBruto, listarImpressoras } from "./index.ts";
 import { ERRO_SPOOLER, idTrabalho, imprimirWindows, literalPowerShell } from "./windows.ts";
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "fixtures");
@@ -27,6 +27,7 @@ beforeEach(async () => {
   process.env.RUNNER_REGISTRO = registro;
   delete process.env.RUNNER_SAIDA;
   delete process.env.RUNNER_ERRO;
+  delete process.env.RUNNER_IMPRESSORAS;
 });
 
 afterEach(async () => {
@@ -126,5 +127,30 @@ describe("raw print through the spooler script", () => {
   ])("a request %o fails at once: %s", async (pedido, erro) => {
     await expect(imprimirBruto(pedido as never, "win32")).rejects.toThrow(erro);
     expect(existsSync(join(registro, "args"))).toBe(false);
+  });
+});
+
+describe("printer list through the runner", () => {
+  test("names in the system's order, blank lines dropped, accents kept", async () => {
+    process.env.RUNNER_IMPRESSORAS = "Zebra ZD220\r\n\r\nSala d'Ávila\r\nMicrosoft Print to PDF\r\n";
+    await expect(listarImpressoras("win32")).resolves.toEqual([
+      "Zebra ZD220",
+      "Sala d'Ávila",
+      "Microsoft Print to PDF",
+    ]);
+    const args = (await readFile(join(registro, "args"), "utf8")).split("\n");
+    expect(args.slice(0, 5)).toEqual([
+      "-NoProfile",
+      "-NonInteractive",
+      "-ExecutionPolicy",
+      "Bypass",
+      "-Command",
+    ]);
+  });
+
+  test("a failed query fails the request", async () => {
+    process.env.RUNNER_SAIDA = "1";
+    process.env.RUNNER_ERRO = "Get-CimInstance : Acesso negado";
+    await expect(listarImpressoras("win32")).rejects.toThrow("Get-CimInstance : Acesso negado");
   });
 });
