@@ -92,7 +92,7 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
 
   test("a client on the 1.0.0 framing joins and receives changes", async () => {
     const { cliente } = clienteComSocket(amb.backend.url, amb.backend.chaveAnonima, { vsn: "1.0.0" });
-    cliente.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
+    await cliente.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
     const novos: unknown[] = [];
     const canal = canalDeAcesso(cliente, amb.empresaDemo, (linha) => novos.push(linha.cidade));
     await inscrever(canal);
@@ -114,21 +114,21 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
     ["not a token at all", async () => "abc", /could not be verified/],
   ])("a join with a token %s is refused", async (_caso, token, motivo) => {
     const c = amb.anonimo();
-    c.realtime.setAuth(await token());
+    await c.realtime.setAuth(await token());
     await expect(inscrever(c.channel("qualquer"))).rejects.toThrow(motivo);
     await c.removeAllChannels();
   });
 
   test("a token that expires ends the channel with an error; a fresh one lets it back in", async () => {
     const c = amb.anonimo();
-    c.realtime.setAuth(await tokenDeTeste(escreventeId, 2));
+    await c.realtime.setAuth(await tokenDeTeste(escreventeId, 2));
     const canal = c.channel("expira");
     const status = acompanhar(canal);
     await esperarAte(() => status.includes("SUBSCRIBED"));
     await esperarAte(() => status.some((s) => s.includes("JWT expired")), 8000);
     expect(status[0]).toBe("SUBSCRIBED");
     expect(status[1]).toMatch(/^CHANNEL_ERROR/);
-    c.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
+    await c.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
     await esperarAte(() => status.at(-1) === "SUBSCRIBED", 8000);
     await c.removeAllChannels();
   }, 20_000);
@@ -137,7 +137,7 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
     "the listening connection comes back after the server drops it",
     async () => {
       const c = amb.anonimo();
-      c.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
+      await c.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
       const novos: unknown[] = [];
       await inscrever(canalDeAcesso(c, amb.empresaDemo, (linha) => novos.push(linha.cidade)));
       const [{ n } = { n: 0 }] = await amb.banco.consultar(
