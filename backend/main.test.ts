@@ -58,20 +58,23 @@ describe("npm run backend", () => {
   });
   afterAll(() => rm(pasta, { recursive: true, force: true }));
 
-  test("first start draws the passwords, shows them once and keeps them owner-only; a restart keeps the data", async () => {
-    const primeira = await iniciar(["--data-dir", pasta, "--demo"]);
+  test("first start makes the data folder, draws the passwords, shows them once and keeps them owner-only; a restart keeps the data", async () => {
+    // A folder named for the first time, whose parents do not exist either.
+    const dados = join(pasta, "perfil", "LumiSendra");
+    const primeira = await iniciar(["--data-dir", dados, "--demo"]);
+    expect((await stat(dados)).mode & 0o777).toBe(0o700);
     expect(primeira.saida.BACKEND_URL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const senha = primeira.erros().match(/usuário: escrevente {2}senha: (\S+)/)?.[1] ?? "";
     expect(senha).toMatch(/^[A-Za-z2-9]{16}$/);
     for (const arquivo of [ARQUIVO_SEGREDO, ARQUIVO_CREDENCIAIS]) {
-      expect((await stat(join(pasta, arquivo))).mode & 0o777).toBe(0o600);
+      expect((await stat(join(dados, arquivo))).mode & 0o777).toBe(0o600);
     }
-    expect(await readFile(join(pasta, ARQUIVO_CREDENCIAIS), "utf8")).toContain(
+    expect(await readFile(join(dados, ARQUIVO_CREDENCIAIS), "utf8")).toContain(
       `usuário: gestor  senha: ${senha}`,
     );
     expect(await parar(primeira, "SIGTERM")).toBe(0);
 
-    const segunda = await iniciar(["--data-dir", pasta, "--demo"]);
+    const segunda = await iniciar(["--data-dir", dados, "--demo"]);
     try {
       expect(segunda.erros()).not.toContain("senha");
       const cliente = createClient(segunda.saida.BACKEND_URL ?? "", segunda.saida.BACKEND_ANON_KEY ?? "", {

@@ -1,3 +1,4 @@
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { Tokens } from "./auth/tokens.ts";
 import type { Configuracao } from "./configuracao.ts";
@@ -19,10 +20,11 @@ export interface Backend {
   parar(): Promise<void>;
 }
 
-export function abrirBanco(configuracao: Configuracao): Promise<Banco> {
-  return configuracao.urlBanco
-    ? abrirPostgres(configuracao.urlBanco)
-    : abrirPglite(join(configuracao.pastaDados, "banco"));
+export async function abrirBanco(configuracao: Configuracao): Promise<Banco> {
+  if (configuracao.urlBanco) return abrirPostgres(configuracao.urlBanco);
+  // A data folder named for the first time may not exist yet, nor its parents.
+  await mkdir(configuracao.pastaDados, { recursive: true, mode: 0o700 });
+  return abrirPglite(join(configuracao.pastaDados, "banco"));
 }
 
 /** Applies pending migrations (only the application part on the hosted stack) and prepares the first accounts. */
