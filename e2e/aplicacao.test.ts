@@ -47,10 +47,21 @@ describe.skipIf(
     ];
     const shell = spawn(process.execPath, args, { cwd: RAIZ, stdio: ["ignore", "pipe", "pipe"] });
     const saida = createInterface({ input: shell.stdout });
+    // What the shell said, for a failure that would otherwise read only "timed out".
+    const relato: string[] = [];
+    saida.on("line", (l) => relato.push(l));
+    shell.stderr.on("data", (parte) => relato.push(String(parte)));
+    let prazo: NodeJS.Timeout | undefined;
     const pronta = await new Promise<string>((resolve, reject) => {
-      shell.once("exit", (codigo) => reject(new Error(`o shell terminou (código ${codigo})`)));
+      shell.once("exit", (codigo) =>
+        reject(new Error(`o shell terminou (código ${codigo}):\n${relato.join("\n")}`)),
+      );
       saida.on("line", (l) => l.startsWith("INTERFACE_PRONTA=") && resolve(l));
-    });
+      prazo = setTimeout(() => {
+        shell.kill("SIGKILL");
+        reject(new Error(`o shell não ficou pronto em 100 s:\n${relato.join("\n")}`));
+      }, 100_000);
+    }).finally(() => clearTimeout(prazo));
     expect(pronta).toMatch(/^INTERFACE_PRONTA=\d+$/);
     const pagina = await fetch(`http://127.0.0.1:${porta}/`);
     expect(await pagina.text()).toContain("<title>LumiSendra</title>");
