@@ -23,10 +23,12 @@ function processosCom(texto: string): number[] {
     .map(Number);
 }
 
+// Retried once: one CI run of the whole suite, on a loaded machine, saw the shell not get ready in time,
+// and the same clone passed it alone and in the next full run.
 describe.skipIf(
   process.platform !== "linux" ||
     (acharNavegador(process.env.LUMISENDRA_NAVEGADOR) === undefined && !process.env.CI),
-)("the whole application", { timeout: 120_000 }, () => {
+)("the whole application", { timeout: 120_000, retry: 1 }, () => {
   const pasta = mkdtemp(join(tmpdir(), "app-"));
   afterAll(async () => rm(await pasta, { recursive: true, force: true, maxRetries: 5 }));
 
