@@ -33,7 +33,7 @@ describe.skipIf(
   afterAll(async () => rm(await pasta, { recursive: true, force: true, maxRetries: 5 }));
 
   test("starts the gateway and the window on the built interface, and a signal stops everything", async () => {
-    const dados = join(await pasta, "dados");
+    const dados = await mkdtemp(join(await pasta, "dados-"));
     const porta = 40000 + Math.floor(Math.random() * 20000);
     const args = [
       "--import",
