@@ -1,18 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { hostname, tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { EstadoAtualizacao } from "../common/atualizacao.ts";
 import { tratadores } from "../main/aplicacao.ts";
-import { ServidorInterface } from "../main/servidor.ts";
 import { Janelas } from "../main/window/janelas.ts";
-import { lancarNavegador } from "../main/window/lancamento.ts";
-import { acharNavegador } from "../main/window/navegador.ts";
 import { type GanchosAtualizacao, tratarChamada } from "../main/window/principal.ts";
+import { abrirNavegadorDeTeste, executavel, type NavegadorDeTeste } from "./navegadorDeTeste.ts";
 
-const executavel = acharNavegador(process.env.LUMISENDRA_NAVEGADOR);
-const RAIZ = join(import.meta.dirname, "..");
 const CONFIGURACAO = {
   backendUrl: "http://127.0.0.1:9",
   chaveAnonima: "chave-de-teste",
@@ -25,7 +21,7 @@ interface Aberto {
   contexto: BrowserContext;
   janelas: Janelas;
   pagina: Page;
-  servidor: ServidorInterface;
+  servidor: NavegadorDeTeste["servidor"];
   abertos: string[];
   splash: { texto: string; fundo: string };
   fechar(): Promise<void>;
@@ -33,20 +29,10 @@ interface Aberto {
 
 /** The real shell's window layer on the real browser, over a small test page and a stand-in opener. */
 async function abrir(atualizacao?: GanchosAtualizacao): Promise<Aberto> {
-  const perfil = await mkdtemp(join(tmpdir(), "perfil-"));
-  const servidor = new ServidorInterface({
-    porta: 0,
-    pastaInterface: join(import.meta.dirname, "fixtures", "interface"),
-    icone: join(RAIZ, "resources", "icon.png"),
-  });
-  await servidor.iniciar();
-  const contexto = await lancarNavegador({
-    executavel: executavel ?? "chromium",
-    pastaPerfil: perfil,
-    headless: !process.env.DISPLAY,
-    proxy: "http://127.0.0.1:9",
-    root: process.getuid?.() === 0,
-  });
+  const { perfil, servidor, contexto } = await abrirNavegadorDeTeste(
+    join(import.meta.dirname, "fixtures", "interface"),
+    "perfil-",
+  );
   const splash = await (contexto.pages()[0] as Page).evaluate(
     "({ texto: document.body.innerText, fundo: getComputedStyle(document.body).backgroundColor })",
   );

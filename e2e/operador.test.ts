@@ -3,17 +3,14 @@
  * and bridge handlers, the real gateway, and CUPS's capture queue receiving the printed job.
  */
 import { existsSync, readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { hostname, tmpdir } from "node:os";
+import { mkdir, readdir, readFile, rm } from "node:fs/promises";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { tratadores } from "../main/aplicacao.ts";
 import { garantirInterface, PASTA_CONSTRUCAO } from "../main/interface.ts";
-import { ServidorInterface } from "../main/servidor.ts";
 import { Janelas } from "../main/window/janelas.ts";
-import { lancarNavegador } from "../main/window/lancamento.ts";
-import { acharNavegador } from "../main/window/navegador.ts";
 import {
   DOMINIO,
   type GatewayDeTeste,
@@ -21,9 +18,8 @@ import {
   SENHA_DEMO,
   subirGateway,
 } from "../renderer/services/teste/gateway.ts";
+import { abrirNavegadorDeTeste, executavel, RAIZ } from "./navegadorDeTeste.ts";
 
-const executavel = acharNavegador(process.env.LUMISENDRA_NAVEGADOR);
-const RAIZ = join(import.meta.dirname, "..");
 const FILA = process.env.LUMISENDRA_TESTE_FILA ?? "lumisendra-captura";
 const CAPTURA = process.env.LUMISENDRA_TESTE_CAPTURA ?? "/var/spool/lumisendra-captura";
 /** Where the screenshots are left for a person to look at. */
@@ -42,20 +38,10 @@ interface Aberto {
 }
 
 async function abrir(gateway: GatewayDeTeste): Promise<Aberto> {
-  const perfil = await mkdtemp(join(tmpdir(), "perfil-operador-"));
-  const servidor = new ServidorInterface({
-    porta: 0,
-    pastaInterface: join(RAIZ, PASTA_CONSTRUCAO),
-    icone: join(RAIZ, "resources", "icon.png"),
-  });
-  await servidor.iniciar();
-  const contexto = await lancarNavegador({
-    executavel: executavel ?? "chromium",
-    pastaPerfil: perfil,
-    headless: !process.env.DISPLAY,
-    proxy: "http://127.0.0.1:9",
-    root: process.getuid?.() === 0,
-  });
+  const { perfil, servidor, contexto } = await abrirNavegadorDeTeste(
+    join(RAIZ, PASTA_CONSTRUCAO),
+    "perfil-operador-",
+  );
   const janelas = new Janelas(contexto, servidor, () => {});
   const pagina = await janelas.abrirPrincipal({
     urlInterface: `${servidor.origem}/`,
