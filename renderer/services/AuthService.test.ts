@@ -2,12 +2,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import WebSocket from "ws";
 import { AuthService } from "./AuthService.ts";
-import { CHAVE_SESSAO, iniciarBackend } from "./backend.ts";
+import { CHAVE_SESSAO } from "./backend.ts";
 import {
   armazenamentoEmMemoria,
-  DOMINIO,
   type GatewayDeTeste,
   SENHA_ADMIN,
   SENHA_DEMO,
@@ -35,14 +33,7 @@ async function escutar(servidor: Server): Promise<string> {
 }
 
 function conectar(urlEchoIp: string): void {
-  iniciarBackend({
-    url: gateway.url,
-    chaveAnonima: gateway.chaveAnonima,
-    dominioLogin: DOMINIO,
-    urlEchoIp,
-    transporteRealtime: WebSocket as never,
-    armazenamento,
-  });
+  gateway.conectarServicos({ urlEchoIp, armazenamento });
 }
 
 async function ultimoLogin(username: string) {
@@ -185,13 +176,7 @@ describe("refusals", () => {
     const fechado = createServer();
     const semServidor = (await escutar(fechado)).replace(/\/$/, "");
     await new Promise((f) => fechado.close(f));
-    iniciarBackend({
-      url: semServidor,
-      chaveAnonima: gateway.chaveAnonima,
-      dominioLogin: DOMINIO,
-      urlEchoIp: urlEcho,
-      transporteRealtime: WebSocket as never,
-    });
+    gateway.conectarServicos({ url: semServidor, urlEchoIp: urlEcho });
     expect(await AuthService.entrar("escrevente", SENHA_DEMO)).toEqual({
       ok: false,
       erro: "Servidor indisponível. Verifique a conexão.",

@@ -1,17 +1,9 @@
 /** The watches over real channels of the real gateway, with another user acting from a second client. */
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import WebSocket from "ws";
-import { backend, iniciarBackend } from "./backend.ts";
+import { backend } from "./backend.ts";
 import { type DadosPresenca, MENSAGEM_ACESSO_BLOQUEADO, RealtimeService } from "./RealtimeService.ts";
-import {
-  armazenamentoEmMemoria,
-  DOMINIO,
-  type GatewayDeTeste,
-  SENHA_ADMIN,
-  SENHA_DEMO,
-  subirGateway,
-} from "./teste/gateway.ts";
+import { DOMINIO, type GatewayDeTeste, SENHA_ADMIN, SENHA_DEMO, subirGateway } from "./teste/gateway.ts";
 
 let gateway: GatewayDeTeste;
 let admin: SupabaseClient;
@@ -19,14 +11,7 @@ let empresaDemo: string;
 
 /** Points the services at the gateway, signed in as the user: what a start after sign-in leaves. */
 async function entrarComo(username: string, senha: string): Promise<void> {
-  iniciarBackend({
-    url: gateway.url,
-    chaveAnonima: gateway.chaveAnonima,
-    dominioLogin: DOMINIO,
-    urlEchoIp: `${gateway.url}/ip`,
-    transporteRealtime: WebSocket as never,
-    armazenamento: armazenamentoEmMemoria(),
-  });
+  gateway.conectarServicos();
   const { error } = await backend().auth.signInWithPassword({
     email: `${username}@${DOMINIO}`,
     password: senha,

@@ -1,16 +1,9 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import WebSocket from "ws";
 import { ParserFactory } from "../parsers/ParserFactory.ts";
-import { backend, iniciarBackend } from "./backend.ts";
+import { backend } from "./backend.ts";
 import { TemplateService } from "./TemplateService.ts";
-import {
-  armazenamentoEmMemoria,
-  DOMINIO,
-  type GatewayDeTeste,
-  SENHA_DEMO,
-  subirGateway,
-} from "./teste/gateway.ts";
+import { DOMINIO, type GatewayDeTeste, SENHA_DEMO, subirGateway } from "./teste/gateway.ts";
 
 let gateway: GatewayDeTeste;
 let gestor: SupabaseClient;
@@ -35,14 +28,7 @@ beforeAll(async () => {
   gestor = await gateway.comoUsuario("gestor", SENHA_DEMO);
   const { data } = await gestor.from("usuarios").select("empresa_id").eq("username", "gestor").single();
   empresaDemo = String(data?.empresa_id);
-  iniciarBackend({
-    url: gateway.url,
-    chaveAnonima: gateway.chaveAnonima,
-    dominioLogin: DOMINIO,
-    urlEchoIp: `${gateway.url}/ip`,
-    transporteRealtime: WebSocket as never,
-    armazenamento: armazenamentoEmMemoria(),
-  });
+  gateway.conectarServicos();
   await backend().auth.signInWithPassword({ email: `escrevente@${DOMINIO}`, password: SENHA_DEMO });
 }, 60_000);
 

@@ -1,9 +1,5 @@
-/** For component tests: the services pointed at the real gateway, the login session kept in memory. */
-import WebSocket from "ws";
-import { iniciarBackend } from "../../services/backend.ts";
 import {
   armazenamentoEmMemoria,
-  DOMINIO,
   type GatewayDeTeste,
   SENHA_ADMIN,
   subirGateway,
@@ -24,13 +20,6 @@ export async function ligarAoGateway(): Promise<AmbienteDeTeste> {
   const admin = await gateway.comoUsuario("admin", SENHA_ADMIN);
   const { data } = await admin.from("empresas").select("id").eq("nome", "Cartório Demonstração").single();
   const armazenamento = armazenamentoEmMemoria();
-  iniciarBackend({
-    url: gateway.url,
-    chaveAnonima: gateway.chaveAnonima,
-    dominioLogin: DOMINIO,
-    urlEchoIp: "http://127.0.0.1:9/",
-    transporteRealtime: WebSocket as never,
-    armazenamento,
-  });
+  gateway.conectarServicos({ urlEchoIp: "http://127.0.0.1:9/", armazenamento });
   return { gateway, admin, empresaDemo: String(data?.id), armazenamento };
 }

@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
+import { iniciarBackend } from "../backend.ts";
 
 const RAIZ = fileURLToPath(new URL("../../..", import.meta.url));
 const TSX = join(RAIZ, "node_modules/tsx/dist/cli.mjs");
@@ -22,6 +23,11 @@ export const DOMINIO = "servicos.test";
 export interface GatewayDeTeste {
   url: string;
   chaveAnonima: string;
+  /**
+   * Points the interface's services at this gateway, the way the interface starts: the public-IP echo at
+   * the gateway's `/ip` unless another address is given, the login session in `armazenamento`.
+   */
+  conectarServicos(opcoes?: { urlEchoIp?: string; armazenamento?: Armazenamento; url?: string }): void;
   /** A client of its own signed in as the user, for setting the scene as another person would. */
   comoUsuario(username: string, senha: string): Promise<SupabaseClient>;
   /**
@@ -85,6 +91,16 @@ export async function subirGateway(): Promise<GatewayDeTeste> {
   return {
     url,
     chaveAnonima,
+    conectarServicos({ urlEchoIp, armazenamento = armazenamentoEmMemoria(), url: outraUrl } = {}) {
+      iniciarBackend({
+        url: outraUrl ?? url,
+        chaveAnonima,
+        dominioLogin: DOMINIO,
+        urlEchoIp: urlEchoIp ?? `${url}/ip`,
+        transporteRealtime: WebSocket as never,
+        armazenamento,
+      });
+    },
     async comoUsuario(username, senha) {
       const cliente = createClient(url, chaveAnonima, {
         auth: { persistSession: false, autoRefreshToken: false },
@@ -110,6 +126,8 @@ export async function subirGateway(): Promise<GatewayDeTeste> {
     },
   };
 }
+
+export type Armazenamento = ReturnType<typeof armazenamentoEmMemoria>;
 
 /** Local storage as the browser keeps it, for the login session in Node. */
 export function armazenamentoEmMemoria() {
