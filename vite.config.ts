@@ -7,5 +7,6 @@ export default defineConfig({
   base: "/",
   plugins: [react()],
   publicDir: "../resources",
-  build: { outDir: "../dist/interface", emptyOutDir: true },
+  // One bundle is right for an application loaded from loopback; its size is no download cost.
+  build: { outDir: "../dist/interface", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });
