@@ -13,6 +13,7 @@ import {
   CARACTERE_DE_NOME,
   captura,
   classe,
+  colapsarBrancosENbsp,
   comOuSemAcento,
   contem,
   DIGITO,
@@ -184,13 +185,11 @@ export abstract class LeitorDeDivorcio extends BaseParser {
    * `conformeJunto` is the reader's own "conforme" joined to the next word.
    */
   protected textoPreparado(conformeJunto: RegExp): string {
-    return this.textoSemTitulo
-      .replace(/&nbsp;/gi, " ")
-      .replace(/\s+/g, " ")
+    // Collapsed and trimmed first: the repairs below only put spaces between characters.
+    return colapsarBrancosENbsp(this.textoSemTitulo)
       .replace(/de(?=[A-Z\u00C0-\u0178])/g, "de ")
       .replace(conformeJunto, (junto) => `${junto.slice(0, 8)} ${junto.slice(8)}`)
-      .replace(/,(?=[A-Za-z])/g, ", ")
-      .trim();
+      .replace(/,(?=[A-Za-z])/g, ", ");
   }
 
   /** The subject of the averment and the other spouse. */

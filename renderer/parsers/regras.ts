@@ -337,10 +337,8 @@ export function semFinais(alvo: string, caracteres: string): string {
   return alvo.slice(0, fim);
 }
 
-// "&nbsp;" written out as text, which some offices paste twice escaped
-const NBSP_ESCRITO = regra("&nbsp;");
-
 /** As `colapsarBrancos`, after every "&nbsp;" written out in the text (any case) became a space. */
 export function colapsarBrancosENbsp(alvo: string): string {
-  return colapsarBrancos(substituirTodas(NBSP_ESCRITO, alvo, " "));
+  // "&nbsp;" as text: what some offices paste twice escaped
+  return colapsarBrancos(alvo.replace(/&nbsp;/gi, " "));
 }
