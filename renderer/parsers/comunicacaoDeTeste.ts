@@ -1,4 +1,4 @@
-/** For the readers' tests: communications built from a body text, read on a fixed day. */
+/** For the readers' tests: communications built from a body text, read on a fixed day; replayable chance. */
 import { afterAll, beforeAll, vi } from "vitest";
 import type { BaseParser } from "./BaseParser.ts";
 import { ParserFactory } from "./ParserFactory.ts";
@@ -26,3 +26,12 @@ export function noDiaFixo(): void {
 
 /** The closing of a communication without number, signed in Santo André on that day, up to the name. */
 export const FECHO_DO_DIA = "Com. n° S/N. Santo André, 05/01/2024. Eu                  ";
+
+/** A small deterministic generator of whole numbers below `n`, so a failing case can be replayed. */
+export function aleatorio(semente: number): (n: number) => number {
+  let s = semente;
+  return (n: number) => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s % n;
+  };
+}

@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import type { BaseParser } from "./BaseParser.ts";
+import { describe, expect, test } from "vitest";
+import { lerComunicacao, noDiaFixo } from "./comunicacaoDeTeste.ts";
 import { numeroSemPrefixo } from "./obito.ts";
 import { ParserFactory } from "./ParserFactory.ts";
 
 const ESTRANGEIRO = "Óbito no Estrangeiro";
 
 /** A death communication whose body is the given text. */
-function leitor(corpo: string): BaseParser {
-  const [parser] = ParserFactory.analisar(
-    `<!DOCTYPE html><input name="tipo" value="O"><div>${corpo}</div>`,
-  ).parsers;
-  if (parser === undefined) throw new Error("no reader");
-  parser.extractData();
-  return parser;
-}
+const leitor = (corpo: string) => lerComunicacao("O", corpo);
 
 const campo = (corpo: string, chave: string) => leitor(corpo).dadosExtraidos[chave];
 
-beforeAll(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(2024, 0, 5, 9, 30));
-});
-afterAll(() => {
-  vi.useRealTimers();
-});
+noDiaFixo();
 
 describe("death fields", () => {
   test.each([

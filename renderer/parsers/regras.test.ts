@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { aleatorio } from "./comunicacaoDeTeste.ts";
 import {
   ateOPrimeiro,
   buscar,
@@ -79,15 +80,6 @@ describe("matching", () => {
     ).toBe(fim);
   });
 });
-
-/** A small deterministic generator, so a failure can be replayed. */
-function aleatorio(semente: number) {
-  let s = semente;
-  return (n: number) => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s % n;
-  };
-}
 
 describe("cutting the text after the last stop finds the same place as the plain search", () => {
   const regras: [string, Regra][] = [

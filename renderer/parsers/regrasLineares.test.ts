@@ -3,6 +3,7 @@
  * at their first stop, names tried at two splits) find the same place and captures as the plain reading.
  */
 import { describe, expect, test } from "vitest";
+import { aleatorio } from "./comunicacaoDeTeste.ts";
 import { REGRAS as DIVORCIO_JUDICIAL } from "./DivorceJudicialParser.ts";
 import {
   CARACTERE_DAS_FOLHAS,
@@ -43,14 +44,6 @@ import { REGRAS as UNIAO_JUDICIAL } from "./StableUnionJudicialParser.ts";
 import { REGRAS as UNIAO_ESCRITURA } from "./StableUnionNotaryParser.ts";
 import { REGRAS as UNIAO_TERMO } from "./StableUnionTermParser.ts";
 import { DE_EM_AOS, TERMO_DECLARATORIO, UNIAO_ESTAVEL_DE } from "./uniaoEstavel.ts";
-
-function aleatorio(semente: number) {
-  let s = semente;
-  return (n: number) => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s % n;
-  };
-}
 
 const VIRGULAS = maisLongo(classe(",", " "));
 const QUALQUER = maisCurto();

@@ -1,5 +1,6 @@
 /** No pasted text makes the batch reader or a reader throw. */
 import { describe, expect, test } from "vitest";
+import { aleatorio } from "./comunicacaoDeTeste.ts";
 import { lerLote } from "./processamento.ts";
 
 const CODIGOS = ["O", "C", "CR", "AEE", "AEC", "UEE", "E", "CE", "SC", "I", "IA"];
@@ -55,14 +56,6 @@ const PEDACOS = [
   "<!--",
   "<script>",
 ];
-
-function aleatorio(semente: number) {
-  let s = semente;
-  return (n: number) => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s % n;
-  };
-}
 
 describe("hostile and random input", () => {
   test("random blocks of every type code are read and composed without throwing", () => {
