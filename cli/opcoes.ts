@@ -4,7 +4,35 @@ import { parseArgs } from "node:util";
 export const USO =
   "uso: npm run --silent ler -- [--json] [--zpl] [--cidade C] [--uf UF] [--operador NOME] [--cargo CARGO] [--modelos ARQUIVO.json] [--config-zpl ARQUIVO.json] [ARQUIVO | -]";
 
+/** What `--help` prints: the usage and every option with its default. */
+export const AJUDA = `${USO}
+
+Lê um lote de comunicações como a janela principal e a tela de resultados: separa o lote, lê cada
+comunicação para a cidade do cartório e compõe cada texto com o nome e o cargo do operador.
+
+  ARQUIVO                    o lote: um arquivo com o HTML de uma ou mais comunicações, como copiado das
+                             páginas da rede de registro; "-" ou nada lê a entrada padrão
+  --cidade C                 a cidade do cartório, que assina cada texto (padrão: Santo André)
+  --uf UF                    a UF do cartório, para os modelos ({{uf}}) (padrão: SP)
+  --operador NOME            o nome do operador na assinatura (padrão: vazio, e cada texto usa o seu)
+  --cargo CARGO              o cargo do operador na assinatura (padrão: Escrevente)
+  --modelos ARQUIVO.json     os modelos do cartório: um objeto JSON do nome do tipo ("Óbito", "Casamento
+                             Civil", …) para o texto do modelo, com campos {{campo}}; um tipo sem modelo
+                             fica com o texto padrão do sistema (padrão: nenhum)
+  --zpl                      imprime os programas de etiqueta em vez dos textos, separados por uma linha
+                             vazia, como um só trabalho de impressão
+  --config-zpl ARQUIVO.json  a configuração da etiqueta (pos_x, pos_y, fonte_h, fonte_w, altura_linha,
+                             largura_wrap, origem_lh); campos ausentes ficam com o padrão
+  --json                     imprime um único objeto JSON em vez dos textos (com --zpl, cada comunicação
+                             traz também o seu zpl)
+  -h, --help                 mostra esta ajuda e sai
+
+Os arquivos são lidos como UTF-8; um arquivo que não é UTF-8 válido é lido como Windows-1252. Uma opção
+desconhecida ou um arquivo que não pode ser lido encerra com o código 2 e o motivo na saída de erros.
+`;
+
 export interface Opcoes {
+  ajuda: boolean;
   json: boolean;
   zpl: boolean;
   cidade: string;
@@ -41,6 +69,7 @@ function analisar(argumentos: string[]) {
     allowPositionals: true,
     strict: true,
     options: {
+      help: { type: "boolean", short: "h" },
       json: { type: "boolean" },
       zpl: { type: "boolean" },
       cidade: { type: "string" },
@@ -63,6 +92,7 @@ export function lerOpcoes(argumentos: string[]): Opcoes {
   const { values, positionals } = valores;
   if (positionals.length > 1) throw new ErroDeUso("leia um arquivo por vez", true);
   return {
+    ajuda: values.help ?? false,
     json: values.json ?? false,
     zpl: values.zpl ?? false,
     // The operator context's defaults: the office's city and state, no name, the position "Escrevente".

@@ -135,11 +135,74 @@ describe("command-line reader", () => {
     },
   );
 
+  test.each([{ args: ["--help"] }, { args: ["-h"] }, { args: ["--json", "--help", "lote.html"] }])(
+    "$args prints the help on standard output, reads nothing and exits 0",
+    async ({ args }) => {
+      const { codigo, saida, erro } = await rodar(args, new Error("nada deve ser lido"));
+      expect({ codigo, erro }).toEqual({ codigo: 0, erro: "" });
+      expect(saida).toMatch(/^uso: npm run --silent ler -- /);
+      const opcoes = [
+        "ARQUIVO",
+        "--cidade C",
+        "--uf UF",
+        "--operador NOME",
+        "--cargo CARGO",
+        "--modelos ARQUIVO.json",
+        "--zpl",
+        "--config-zpl ARQUIVO.json",
+        "--json",
+        "-h, --help",
+      ];
+      for (const opcao of opcoes) expect(saida, opcao).toContain(`\n  ${opcao} `);
+      for (const padrao of ["(padrão: Santo André)", "(padrão: SP)", "(padrão: Escrevente)"])
+        expect(saida).toContain(padrao);
+    },
+  );
+
   test("a missing file: exit code 2 and the reason", async () => {
     const semArquivo = Object.assign(new Error("ENOENT: no such file"), { code: "ENOENT" });
     const { codigo, saida, erro } = await rodar(["sumiu.html"], semArquivo);
     expect({ codigo, saida }).toEqual({ codigo: 2, saida: "" });
     expect(erro).toBe("ler: não foi possível ler o arquivo sumiu.html: arquivo não encontrado\n");
+  });
+});
+
+describe("printed texts", () => {
+  // The subdistrict is read from the HTML as written; the name was pasted twice escaped; line breaks
+  // alone stand between some words.
+  const COM_REFERENCIAS = `<!DOCTYPE html><input name="ID" value="20"><input name="tipo" value="O">
+<div>Comunica&ccedil;&atilde;o de &Oacute;bito<br><br>S&atilde;o Jos&eacute; dos Campos - 1&ordm; Subdistrito<br><br>Ao Oficial</div>
+<div>Aos 1/2/2024, no livro C número 77, folhas 3, termo 12, óbito de ANTÔNIA MOREIRA&amp;nbsp;LIMA<br>ocorrido em 30/1/2024, em<br>Diadema, filha de X.</div>
+<div>OBSERVAÇÕES: Sem pend&ecirc;ncias.</div>`;
+
+  test.each([
+    {
+      caso: "the built-in text",
+      modelos: {},
+      texto:
+        "Certifico que, o falecido ANTÔNIA MOREIRA LIMA faleceu aos 30/1/2024, em Diadema, assento lavrado no RCPN de São José dos Campos - 1º Subdistrito, sob n°12, fls.3, livro C-77, Com. n° 20. Santo André, 02/02/2024. Eu                  Escrevente Autorizado, Escrevente.",
+    },
+    {
+      caso: "a template",
+      modelos: { Óbito: "{{nome_falecido}}, {{subdistrito}}: {{observacoes}}" },
+      texto: "ANTÔNIA MOREIRA LIMA, São José dos Campos - 1º Subdistrito: Sem pendências.",
+    },
+  ])("$caso prints decoded; --json keeps the fields and observations as read", async ({ modelos, texto }) => {
+    const entrada = new TextEncoder().encode(COM_REFERENCIAS);
+    const arquivos = { "m.json": JSON.stringify(modelos) };
+    const impresso = await rodar(["--modelos", "m.json"], entrada, arquivos);
+    expect(impresso.saida).toContain(`Com. n° 20 · Óbito\n${texto}\n`);
+
+    const [comunicacao] = JSON.parse(
+      (await rodar(["--json", "--modelos", "m.json"], entrada, arquivos)).saida,
+    ).comunicacoes;
+    expect(comunicacao.texto).toBe(texto);
+    expect(comunicacao.observacoesOriginais).toBe("Sem pend&ecirc;ncias.");
+    expect(comunicacao.dadosExtraidos).toMatchObject({
+      nome_falecido: "ANTÔNIA MOREIRA&nbsp;LIMA",
+      cidade_obito: "Diadema",
+      subdistrito: "S&atilde;o Jos&eacute; dos Campos - 1&ordm; Subdistrito",
+    });
   });
 });
 

@@ -2,10 +2,11 @@
  * The command-line reader: reads a batch the way the main window and the results screen do, without a
  * screen. A thin layer over the interface's own modules.
  */
-import { lerLote } from "../renderer/parsers/processamento.ts";
+import type { BaseParser } from "../renderer/parsers/BaseParser.ts";
+import { type LoteLido, lerLote } from "../renderer/parsers/processamento.ts";
 import { TemplateService } from "../renderer/services/TemplateService.ts";
 import { juntarParaImpressao, ZPLService } from "../renderer/services/ZPLService.ts";
-import { ErroDeUso, lerOpcoes, motivoDeArquivo, type Opcoes, USO } from "./opcoes.ts";
+import { AJUDA, ErroDeUso, lerOpcoes, motivoDeArquivo, type Opcoes, USO } from "./opcoes.ts";
 
 export { USO } from "./opcoes.ts";
 
@@ -71,6 +72,10 @@ export async function executar(argumentos: string[], ambiente: Ambiente): Promis
   let html: string;
   try {
     opcoes = lerOpcoes(argumentos);
+    if (opcoes.ajuda) {
+      ambiente.saida(AJUDA);
+      return 0;
+    }
     await prepararServicos(ambiente, opcoes);
     html = await lerTexto(ambiente, opcoes.arquivo);
   } catch (erro) {
@@ -93,7 +98,18 @@ export async function executar(argumentos: string[], ambiente: Ambiente): Promis
     const texto = TemplateService.gerarTexto(leitor, { ...contexto, idCom: leitor.idCom });
     return { leitor, texto, zpl: opcoes.zpl ? ZPLService.generate(texto) : undefined };
   });
+  imprimir(ambiente, opcoes, lote, comunicacoes);
+  return 0;
+}
 
+interface Composta {
+  leitor: BaseParser;
+  texto: string;
+  zpl?: string;
+}
+
+/** The answer on standard output: one JSON object, one print job, or the texts and a count. */
+function imprimir(ambiente: Ambiente, opcoes: Opcoes, lote: LoteLido, comunicacoes: Composta[]): void {
   if (opcoes.json) {
     const resultado = {
       diagnostico: { ...lote.diagnostico, ignorados: lote.descartadas },
@@ -116,5 +132,4 @@ export async function executar(argumentos: string[], ambiente: Ambiente): Promis
       `${lote.lidas.length} comunicação(ões) lida(s), ${lote.descartadas} não reconhecida(s) de ${lote.diagnostico.blocos} bloco(s).\n`,
     );
   }
-  return 0;
 }

@@ -1,4 +1,5 @@
 import { analisarFragmento, conteudoTexto, type Fragmento } from "./html.ts";
+import { camposLegiveis } from "./legivel.ts";
 import { cleanHtmlTags, extrairObservacoes, extrairSubdistrito } from "./marcacao.ts";
 import type { TipoComunicacao } from "./tipos.ts";
 
@@ -7,7 +8,7 @@ import type { TipoComunicacao } from "./tipos.ts";
  * extracts and the operator's edits. Every reader derives from it.
  */
 export abstract class BaseParser {
-  /** The text content: every text node, character references decoded, nothing added or collapsed. */
+  /** The text content: every text node, character references decoded, a line feed for each `br`. */
   rawText: string;
   /** The block's HTML exactly as cut from the batch, beginning with "<!DOCTYPE". */
   htmlContent: string;
@@ -41,8 +42,17 @@ export abstract class BaseParser {
   /** Fills `dadosExtraidos`. */
   abstract extractData(): void;
 
-  /** The built-in annotation text, signed by the operator. */
-  abstract generateText(escreventeNome: string, cargo: string): string;
+  /** The built-in annotation text, signed by the operator, with the fields as they print (`legivel`). */
+  generateText(escreventeNome: string, cargo: string): string {
+    return this.comporTexto(camposLegiveis(this.dadosExtraidos), escreventeNome, cargo);
+  }
+
+  /** The reader's built-in text from its fields `d`, already as they print. */
+  protected abstract comporTexto(
+    d: Readonly<Record<string, string>>,
+    escreventeNome: string,
+    cargo: string,
+  ): string;
 
   extrairObservacoesOriginais(): void {
     this.observacoesOriginais = extrairObservacoes(this.htmlContent);

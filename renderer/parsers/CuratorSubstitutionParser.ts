@@ -40,12 +40,17 @@ const CAMPOS = {
   ...REGRAS_DO_LIVRO,
 } satisfies Record<string, RegraDeCampo>;
 
-// "nomeado(a) curador(a) ANA LIMA.": up to a period at the end of the text or before a tag, or up to "<br";
-// so the name runs to the final period when more sentences follow it
+// "nomeado(a) curador(a) ANA LIMA.": up to a period at the end of the text, before a tag or before the
+// observations heading, or up to "<br"; other sentences after the name stay in it
 const NOME_CURADOR = regraAposAbertura(
   ["nomeado(a) curador(a)", ESPACO],
   valor(maisCurto()),
-  umDe(seq(".", ESPACO_OPCIONAL, FIM_DO_TEXTO), seq(".", ESPACO_OPCIONAL, "<"), "<br"),
+  umDe(
+    seq(".", ESPACO_OPCIONAL, FIM_DO_TEXTO),
+    seq(".", ESPACO_OPCIONAL, "<"),
+    "<br",
+    seq(".", ESPACO_OPCIONAL, umDe("OBSERVAÇÕES", "OBSERVACOES")),
+  ),
 );
 
 /** The substitution of an interdicted person's curator, annotated with the record it was entered in. */
@@ -61,8 +66,7 @@ export class CuratorSubstitutionParser extends BaseParser {
     };
   }
 
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `Anotação: substituição de curador(a), o(a) interdito(a) ${d.nomeInterdito}, ` +
       `novo(a) curador(a) ${d.nomeCurador}, averbação lavrada no RCPN de ${d.subdistrito}, ` +

@@ -137,8 +137,7 @@ export class DivorceJudicialParser extends LeitorDeDivorcio {
     };
   }
 
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `AVERBAÇÃO: ${d.sujeito} divorciou de ${d.conjuge}, conforme sentença proferida pelo MM. Juiz de ` +
       `Direito da ${d.vara_juiz}, datada de ${d.data_sentenca}, com trânsito em julgado em ${d.data_transito}, ` +

@@ -144,8 +144,7 @@ export class DivorceNotaryParser extends LeitorDeDivorcio {
     };
   }
 
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `AVERBAÇÃO: ${d.sujeito} divorciou de ${d.conjuge}, por Escritura Pública de Divórcio, ` +
       `lavrada aos ${d.data_escritura}, pelo ${d.cartorio_escritura}, livro ${d.livro_escritura}, ` +

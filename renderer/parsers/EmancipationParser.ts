@@ -78,8 +78,7 @@ export class EmancipationParser extends BaseParser {
   }
 
   /** The operator's name and position stand as passed, even when empty. */
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `ANOTAÇÃO: registrada a emancipação de ${d.nomeEmancipado}, concedida ${d.concedente}, ` +
       `conforme escritura lavrada em ${d.dataEscritura}, no livro ${d.livroEscritura}, ` +

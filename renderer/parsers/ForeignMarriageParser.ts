@@ -128,8 +128,7 @@ export class ForeignMarriageParser extends BaseParser {
     };
   }
 
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     const comData = d.dataCasamento !== undefined && d.dataCasamento !== "" && d.dataCasamento !== "N/A";
     const casamento = comData
       ? `casamento realizado em ${d.dataCasamento}, em ${d.localCasamento}`

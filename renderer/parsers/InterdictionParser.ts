@@ -67,8 +67,7 @@ export class InterdictionParser extends BaseParser {
   }
 
   /** The operator's name and position stand as passed, even when empty. */
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `ANOTAÇÃO: foi inscrita a sentença de interdição de ${d.nomeInterdito}. ${d.blocoSentenca}. ` +
       fecho(this, escreventeNome, cargo)

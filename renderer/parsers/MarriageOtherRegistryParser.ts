@@ -36,8 +36,8 @@ export class MarriageOtherRegistryParser extends BaseParser {
   }
 
   /** The operator's name and position stand as passed, even when empty. */
-  generateText(escreventeNome: string, cargo: string): string {
-    const conteudo = this.dadosExtraidos.conteudo ?? "N/A";
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
+    const conteudo = d.conteudo ?? "N/A";
     const sentenca = conteudo.endsWith(".") ? conteudo.slice(0, -1) : conteudo;
     return `ANOTAÇÃO: ${sentenca}. ${fecho(this, escreventeNome, cargo)}`;
   }

@@ -94,8 +94,7 @@ export class StableUnionJudicialParser extends BaseParser {
     };
   }
 
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `ANOTAÇÃO: foi lavrado o assento de ${d.acao} de ${d.coupleText}. O registro foi lavrado em ` +
       `cumprimento a Decisão Judicial de ${d.tipo_decisao}, datada de ${d.data_decisao}, proferida pelo(a) ` +

@@ -95,8 +95,7 @@ export class StableUnionNotaryParser extends BaseParser {
     };
   }
 
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `ANOTAÇÃO: foi lavrado o assento de CONTRATO da União Estável de ${d.coupleText}. O registro foi ` +
       `lavrado conforme Escritura Pública datada de ${d.data_escritura}, no livro ${d.livro_escritura}, ` +

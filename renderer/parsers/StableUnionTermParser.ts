@@ -59,8 +59,7 @@ export class StableUnionTermParser extends BaseParser {
     };
   }
 
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `ANOTAÇÃO: foi lavrado o registro do ${d.acao} de ${d.coupleText}. O registro foi lavrado conforme ` +
       `Termo Declaratório datada de ${d.data_termo} pelo ${d.oficial}. ${fecho(this, escreventeNome, cargo)}`

@@ -142,9 +142,24 @@ describe("emancipation", () => {
 describe("curator substitution", () => {
   test.each([
     [
-      "the name runs to the final period of the text",
+      "the name ends before the observations heading and the operator line",
       "na interdicao de: JOSÉ DA SILVA conforme sentença, foi nomeado(a) curador(a) ANA LIMA. OBSERVAÇÕES: nada. Operador: X.",
-      ["JOSÉ DA SILVA", "ANA LIMA. OBSERVAÇÕES: nada. Operador: X"],
+      ["JOSÉ DA SILVA", "ANA LIMA"],
+    ],
+    [
+      "the heading in small letters, without accents or a space after the period",
+      "interdicao de: JOSÉ conforme. nomeado(a) curador(a) ANA LIMA.observacoes: nada.",
+      ["JOSÉ", "ANA LIMA"],
+    ],
+    [
+      "other sentences after the name stay in it up to the heading",
+      "interdicao de: JOSÉ conforme. nomeado(a) curador(a) ANA LIMA. Residente em Mauá. Observações: nada.",
+      ["JOSÉ", "ANA LIMA. Residente em Mauá"],
+    ],
+    [
+      "a heading with no period before it does not end the name",
+      "interdicao de: JOSÉ conforme. nomeado(a) curador(a) ANA LIMA OBSERVAÇÕES: nada.",
+      ["JOSÉ", "ANA LIMA OBSERVAÇÕES: nada"],
     ],
     [
       "interdição written with ç is not found",

@@ -197,8 +197,7 @@ export abstract class LeitorDeCasamento extends BaseParser {
   }
 
   /** The operator's name and position stand as passed, even when empty. */
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     return (
       `Anotação: ${d.nuance} casou aos ${this.regras.quando(d)} no RCPN de ${d.subdistrito}, ` +
       `assento lavrado no ${livroDoAssento(d)}, com ${d.conjuge_nome}, ${d.alteracoes}. ` +

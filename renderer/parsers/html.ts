@@ -3,6 +3,7 @@
  * (parse5), the same way in the browser, in Node and in tests, so their text content never depends on
  * where the readers run.
  */
+import { decodeHTML } from "entities";
 import { type DefaultTreeAdapterMap, parseFragment } from "parse5";
 
 type Mapa = DefaultTreeAdapterMap;
@@ -33,6 +34,9 @@ function percorrer(raiz: No, visitar: (no: No) => boolean): void {
   }
 }
 
+// A line break between two words keeps them apart once the readers collapse white space.
+const QUEBRA = "\n";
+
 /** An attribute's value, or undefined when the element does not have it. */
 export function atributo(elemento: Elemento, nome: string): string | undefined {
   return elemento.attrs.find((a) => a.name === nome)?.value;
@@ -58,6 +62,7 @@ export function lerBloco<V extends string>(
   const achados: Partial<Record<V, Elemento>> = {};
   percorrer(raiz, (no) => {
     if (no.nodeName === "#text") partes.push((no as Mapa["textNode"]).value);
+    else if (no.nodeName === "br") partes.push(QUEBRA);
     else if ("tagName" in no && no.tagName === tag) {
       const valor = atributo(no, nome) as V | undefined;
       if (valor !== undefined && valores.includes(valor) && achados[valor] === undefined) achados[valor] = no;
@@ -68,14 +73,23 @@ export function lerBloco<V extends string>(
 }
 
 /**
- * The concatenated text nodes, character references decoded, nothing added: a `br` contributes nothing.
- * `semTags` leaves out the text inside elements of those tag names.
+ * The concatenated text nodes, character references decoded, and a line feed for each `br`; nothing else
+ * added. `semTags` leaves out the text inside elements of those tag names.
  */
 export function conteudoTexto(raiz: No, semTags: readonly string[] = []): string {
   const partes: string[] = [];
   percorrer(raiz, (no) => {
     if (no.nodeName === "#text") partes.push((no as Mapa["textNode"]).value);
+    else if (no.nodeName === "br") partes.push(QUEBRA);
     return !("tagName" in no && semTags.includes(no.tagName));
   });
   return partes.join("");
+}
+
+/**
+ * A text with its character references decoded once, as the HTML standard decodes them in text content
+ * (named and numeric, the legacy names without ";" too): "&amp;lt;" gives "&lt;".
+ */
+export function decodificarReferencias(texto: string): string {
+  return decodeHTML(texto);
 }

@@ -65,3 +65,17 @@ describe("reader fixtures", () => {
       .toBe(esperado.texto);
   });
 });
+
+/** The fields, observations and built-in text a communication gives. */
+function leitura(html: string) {
+  return ParserFactory.analisar(html).parsers.map((leitor) => {
+    leitor.extractData();
+    return [leitor.observacoesOriginais, leitor.dadosExtraidos, leitor.generateText("", "")];
+  });
+}
+
+describe("line breaks alone between words", () => {
+  test.each(casos)("$pasta reads the same with no white space around its br", ({ html }) => {
+    expect(leitura(html.replace(/\s*(<br\s*\/?>)\s*/gi, "$1"))).toEqual(leitura(html));
+  });
+});

@@ -1,11 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { analisarFragmento, conteudoTexto } from "./html.ts";
+import { analisarFragmento, conteudoTexto, lerBloco } from "./html.ts";
 import { cleanHtmlTags, extrairObservacoes, extrairSubdistrito } from "./marcacao.ts";
 
 describe("text content", () => {
   test.each([
-    { caso: "words joined only by a br run together", html: "JOÃO<br>SILVA", texto: "JOÃOSILVA" },
-    { caso: "line breaks around a br stay", html: "JOÃO\n<br/>\nSILVA", texto: "JOÃO\n\nSILVA" },
+    { caso: "a br between two words gives a line feed", html: "em<br>Diadema", texto: "em\nDiadema" },
+    { caso: "line breaks around a br stay", html: "JOÃO\n<br/>\nSILVA", texto: "JOÃO\n\n\nSILVA" },
+    { caso: "an end tag </br> is a br too", html: "a</br>b", texto: "a\nb" },
     {
       caso: "character references are decoded",
       html: "S&atilde;o&nbsp;Paulo &amp; 2&ordm;",
@@ -22,8 +23,10 @@ describe("text content", () => {
       texto: "b{}ax()",
     },
     { caso: "comments contribute nothing", html: "a<!-- b -->c", texto: "ac" },
-  ])("$caso", ({ html, texto }) => {
-    expect(conteudoTexto(analisarFragmento(html))).toBe(texto);
+  ])("$caso (both walks)", ({ html, texto }) => {
+    const fragmento = analisarFragmento(html);
+    expect(conteudoTexto(fragmento)).toBe(texto);
+    expect(lerBloco(fragmento, "input", "name", ["tipo"]).texto).toBe(texto);
   });
 
   test("tags to skip leave out their text", () => {

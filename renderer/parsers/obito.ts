@@ -69,8 +69,7 @@ export abstract class LeitorDeObito extends BaseParser {
     return this.regras.nuances.find(([frase]) => contem(frase, text))?.[1] ?? this.regras.nuancePadrao;
   }
 
-  generateText(escreventeNome: string, cargo: string): string {
-    const d = this.dadosExtraidos;
+  protected comporTexto(d: Readonly<Record<string, string>>, escreventeNome: string, cargo: string): string {
     const livro = d.livro ?? "N/A";
     return (
       `Certifico que, ${d.nuance} ${d.nome_falecido} faleceu aos ${d.data_obito}, em ${d[this.regras.lugar]}, ` +

@@ -1,6 +1,7 @@
 /** The office's annotation templates, and the composition of a communication's text. */
 import type { BaseParser } from "../parsers/BaseParser.ts";
 import { hojeBr } from "../parsers/fecho.ts";
+import { camposLegiveis, legivel } from "../parsers/legivel.ts";
 import { backend } from "./backend.ts";
 
 /** What the caller knows of the operator and the office when a text is composed. */
@@ -41,6 +42,11 @@ const MARCADOR = /\{\{\s*([A-Za-z0-9_.]+)\s*\}\}/g;
 
 let cache: { empresaId: string; mapa: Map<string, string> } | null = null;
 
+/** The office's template for the type; one saved as the empty text counts as none. */
+function modeloDe(tipo: string): string | undefined {
+  return cache?.mapa.get(tipo) || undefined;
+}
+
 export const TemplateService = {
   /** Loads the office's active templates; a failed read leaves an empty map, never an error. */
   async carregar(empresaId: string): Promise<void> {
@@ -68,22 +74,26 @@ export const TemplateService = {
   },
 
   temTemplate(tipo: string): boolean {
-    return cache?.mapa.has(tipo) ?? false;
+    return modeloDe(tipo) !== undefined;
   },
 
-  /** The office's template filled for the communication, or the reader's built-in text. */
+  /**
+   * The office's template filled for the communication, or the reader's built-in text. The
+   * communication's values fill as they print (`legivel`); the operator context is no HTML and the
+   * template's own text stays as written.
+   */
   gerarTexto(parser: BaseParser, ctx: ContextoTexto): string {
-    const template = cache?.mapa.get(parser.tipoComunicacao ?? "");
-    if (!template) return parser.generateText(ctx.escrevente, ctx.cargo);
+    const template = modeloDe(parser.tipoComunicacao ?? "");
+    if (template === undefined) return parser.generateText(ctx.escrevente, ctx.cargo);
     return TemplateService.preencher(template, {
-      ...parser.dadosExtraidos,
+      ...camposLegiveis(parser.dadosExtraidos),
       escrevente: ctx.escrevente,
       cargo: ctx.cargo,
       cidade: ctx.cidade,
       uf: ctx.uf,
       id_com: ctx.idCom,
       data_hoje: hojeBr(),
-      observacoes: parser.observacoesOriginais ?? "",
+      observacoes: legivel(parser.observacoesOriginais ?? ""),
     });
   },
 

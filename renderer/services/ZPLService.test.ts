@@ -23,9 +23,19 @@ describe("label settings", () => {
     { caso: "negative", valor: -5, escrito: 18 },
     { caso: "not a number", valor: Number.NaN, escrito: 18 },
     { caso: "a fraction", valor: 20.6, escrito: 21 },
+    { caso: "negative fraction", valor: -0.4, escrito: 18 },
+    { caso: "infinite", valor: Number.POSITIVE_INFINITY, escrito: 18 },
+    { caso: "largest number ZPL takes", valor: 32000, escrito: 32000 },
+    { caso: "number beyond what ZPL takes", valor: 32001, escrito: 18 },
+    { caso: "huge number", valor: 1e21, escrito: 18 },
   ])("a stored $caso is never written into a command", ({ valor, escrito }) => {
     ZPLService.definirConfig({ pos_x: valor, desconhecido: "ignorado" });
     expect(ZPLService.generate("A")).toContain(`^FT${escrito},50^`);
+  });
+
+  test("settings that are all huge numbers give the program of the defaults", () => {
+    const enormes = Object.fromEntries(Object.keys(CONFIG_ZPL_PADRAO).map((campo) => [campo, 1e21]));
+    expect(ZPLService.generate("um texto", enormes)).toBe(ZPLService.generate("um texto"));
   });
 
   test("an override wins for this call only", () => {

@@ -27,18 +27,26 @@ export type ConfigZPLParcial = { readonly [campo: string]: unknown } | null | un
 
 const CAMPOS_NUMERICOS = ["pos_x", "pos_y", "fonte_h", "fonte_w", "altura_linha", "largura_wrap"] as const;
 
+// The largest number of dots a position, font size or label length takes in ZPL (no label line holds
+// more characters either); from 1e21 on a number would not even be written in digits ("1e+21").
+const MAXIMO_DE_PONTOS = 32000;
+
+/** A stored number as a whole number from 0 to the largest that ZPL takes, or undefined. */
+function numeroDePontos(valor: unknown): number | undefined {
+  if (typeof valor !== "number" || !(valor >= 0)) return undefined;
+  const inteiro = Math.round(valor);
+  return inteiro <= MAXIMO_DE_PONTOS ? inteiro : undefined;
+}
+
 /**
  * The defaults overlaid with the fields the record holds. A number is written as a whole number of dots;
- * a value that is no non-negative number keeps the default, so a stored setting can never put text into
- * the program's commands.
+ * a value that is no number from 0 to 32000 keeps the default, so a stored setting can never put text
+ * into the program's commands nor make a command the printer does not take.
  */
 function mesclar(base: Readonly<ConfigZPL>, sobre: ConfigZPLParcial): ConfigZPL {
   const config = { ...base };
   if (!sobre) return config;
-  for (const campo of CAMPOS_NUMERICOS) {
-    const valor = sobre[campo];
-    if (typeof valor === "number" && Number.isFinite(valor) && valor >= 0) config[campo] = Math.round(valor);
-  }
+  for (const campo of CAMPOS_NUMERICOS) config[campo] = numeroDePontos(sobre[campo]) ?? config[campo];
   if (typeof sobre.origem_lh === "string") config.origem_lh = sobre.origem_lh;
   return config;
 }
