@@ -1,4 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import WebSocket from "ws";
 import { lerConfiguracao } from "./configuracao.ts";
 import { ARQUIVO_CREDENCIAIS, ARQUIVO_SEGREDO } from "./inicio.ts";
 import { SENHA_DEMO, subirAmbiente } from "./teste/ambiente.ts";
+import { ARQUIVO_TRAVA } from "./trava.ts";
 
 const TSX = new URL("../node_modules/.bin/tsx", import.meta.url).pathname;
 const MAIN = new URL("./main.ts", import.meta.url).pathname;
@@ -90,6 +92,78 @@ describe("npm run backend", () => {
       expect(await parar(segunda, "SIGINT")).toBe(0);
     }
   }, 60_000);
+});
+
+/** The error of a gateway that should not start; one that starts all the same is stopped. */
+async function recusa(args: string[]): Promise<string> {
+  try {
+    await parar(await iniciar(args), "SIGTERM");
+    return "iniciou";
+  } catch (erro) {
+    return (erro as Error).message;
+  }
+}
+
+/** The pid of the gateway that holds the data folder, as its lock says. */
+async function donoDaPasta(dados: string): Promise<number> {
+  return JSON.parse(await readFile(join(dados, ARQUIVO_TRAVA), "utf8")).pid;
+}
+
+describe("one gateway per data folder", () => {
+  let pasta: string;
+  beforeAll(async () => {
+    pasta = await mkdtemp(join(tmpdir(), "lumisendra-trava-"));
+  });
+  afterAll(() => rm(pasta, { recursive: true, force: true }));
+
+  test("a second gateway on the folder, serving or applying migrations, stops at once with the reason; the first keeps serving", async () => {
+    const dados = join(pasta, "em-uso");
+    const primeira = await iniciar(["--data-dir", dados]);
+    try {
+      const motivo = `a pasta de dados ${dados} já está em uso por outro processo (pid ${await donoDaPasta(dados)}).`;
+      for (const args of [[], ["--migrate-only"]]) {
+        expect(await recusa(["--data-dir", dados, ...args])).toBe(`saiu com 1: backend: ${motivo}\n`);
+      }
+      expect((await fetch(`${primeira.saida.BACKEND_URL}/ip`)).status).toBe(200);
+    } finally {
+      expect(await parar(primeira, "SIGTERM")).toBe(0);
+    }
+  }, 60_000);
+
+  test.each<[string, string, (dados: string) => Promise<void>]>([
+    ["a new folder", "nova", async () => {}],
+    [
+      "a folder whose gateway was killed outright",
+      "abandonada",
+      async (dados) => {
+        const morta = await iniciar(["--data-dir", dados]);
+        const saiu = once(morta.processo, "exit");
+        process.kill(await donoDaPasta(dados), "SIGKILL");
+        await saiu;
+      },
+    ],
+  ])(
+    "of two gateways started at once on %s exactly one runs, and the other names it",
+    async (_caso, nome, preparar) => {
+      const dados = join(pasta, nome);
+      await preparar(dados);
+      const partidas = await Promise.allSettled([
+        iniciar(["--data-dir", dados]),
+        iniciar(["--data-dir", dados]),
+      ]);
+      const rodando = partidas.flatMap((p) => (p.status === "fulfilled" ? [p.value] : []));
+      try {
+        expect(rodando).toHaveLength(1);
+        const recusa = partidas.find((p) => p.status === "rejected")?.reason;
+        expect(String(recusa)).toContain(
+          `já está em uso por outro processo (pid ${await donoDaPasta(dados)}).`,
+        );
+      } finally {
+        await Promise.all(rodando.map((r) => parar(r, "SIGTERM")));
+      }
+    },
+    60_000,
+  );
 });
 
 test("stopping lets a request in flight finish before the database closes", async () => {

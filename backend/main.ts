@@ -1,5 +1,6 @@
 import { type Configuracao, lerConfiguracao } from "./configuracao.ts";
 import { abrirBanco, iniciarBackend, prepararBanco } from "./servico.ts";
+import { vigiarPai } from "./vigiaPai.ts";
 
 // `npm run backend -- [--port N] [--host H] [--data-dir DIR] [--database-url URL] [--demo] [--migrate-only] [--hosted]`
 
@@ -15,26 +16,39 @@ async function soMigrar(configuracao: Configuracao): Promise<void> {
   }
 }
 
+/**
+ * Settles on the first request to stop: SIGINT, SIGTERM, or the shell's channel closing; later ones
+ * change nothing (a terminal's Ctrl+C may arrive twice, once relayed). Listened for from the start, so
+ * that a request that comes while the gateway starts is served once it has started rather than cutting
+ * the database off halfway.
+ */
+function pedidoDeParada(): Promise<void> {
+  return new Promise((parar) => {
+    process.on("SIGINT", () => parar());
+    process.on("SIGTERM", () => parar());
+    vigiarPai(parar);
+  });
+}
+
 async function principal(): Promise<void> {
   const configuracao = lerConfiguracao(process.argv.slice(2), process.env);
   if (configuracao.apenasMigrar) return soMigrar(configuracao);
+  // The shell that reads our address may be gone already; its going is a request to stop, not a crash.
+  process.stdout.on("error", (erro: NodeJS.ErrnoException) => {
+    if (erro.code !== "EPIPE") throw erro;
+  });
+  const parada = pedidoDeParada();
   const backend = await iniciarBackend(configuracao, (linha) => console.error(linha));
   console.log(`BACKEND_URL=${backend.url}`);
   console.log(`BACKEND_ANON_KEY=${backend.chaveAnonima}`);
-  let parando = false;
-  const parar = () => {
-    if (parando) return;
-    parando = true;
-    backend.parar().then(
-      () => process.exit(0),
-      (erro: unknown) => {
-        console.error(`backend: falha ao parar: ${erro instanceof Error ? erro.message : String(erro)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGINT", parar);
-  process.on("SIGTERM", parar);
+  await parada;
+  try {
+    await backend.parar();
+  } catch (erro) {
+    console.error(`backend: falha ao parar: ${erro instanceof Error ? erro.message : String(erro)}`);
+    process.exit(1);
+  }
+  process.exit(0);
 }
 
 principal().catch((erro: unknown) => {

@@ -9,6 +9,7 @@ import { abrirPostgres } from "./db/postgres.ts";
 import { criarGateway, type Gateway } from "./gateway.ts";
 import { prepararContas, segredoJwt } from "./inicio.ts";
 import { anexarRealtime, type Realtime } from "./realtime/realtime.ts";
+import { travarPasta } from "./trava.ts";
 
 /** A running backend: its address, its anonymous key, and how to stop it. */
 export interface Backend {
@@ -24,7 +25,15 @@ export async function abrirBanco(configuracao: Configuracao): Promise<Banco> {
   if (configuracao.urlBanco) return abrirPostgres(configuracao.urlBanco);
   // A data folder named for the first time may not exist yet, nor its parents.
   await mkdir(configuracao.pastaDados, { recursive: true, mode: 0o700 });
-  return abrirPglite(join(configuracao.pastaDados, "banco"));
+  // Two processes on one embedded database would corrupt it: the folder is ours until it is closed.
+  const trava = await travarPasta(configuracao.pastaDados);
+  try {
+    const banco = await abrirPglite(join(configuracao.pastaDados, "banco"));
+    return { ...banco, fechar: () => banco.fechar().finally(() => trava.liberar()) };
+  } catch (erro) {
+    await trava.liberar();
+    throw erro;
+  }
 }
 
 /** Applies pending migrations (only the application part on the hosted stack) and prepares the first accounts. */

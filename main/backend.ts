@@ -1,6 +1,9 @@
 /**
- * The embedded backend gateway as a child process, started through its `npm run backend` entry with an
- * argument list; it is ready once it has printed its address and anonymous key.
+ * The embedded backend gateway as a child process: this Node with the TypeScript loader running
+ * `backend/main.ts`, with an argument list and no shell or npm in between, so that stopping it is
+ * stopping one process. It is ready once it has printed its address and anonymous key. It keeps an IPC
+ * channel to us that carries nothing: the channel closing, because we close it or because we are gone,
+ * even killed outright, stops it cleanly on every platform.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
@@ -26,56 +29,40 @@ export function comandoNpm(args: string[], env: Record<string, string | undefine
 
 const ESPERA_PARADA_MS = 15_000;
 
-function vivo(grupo: number): boolean {
-  try {
-    process.kill(-grupo, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * npm does not always pass the signal on to the gateway, so on POSIX the whole process group is asked to
- * stop, and waited for so that the database is left consistent; only a gateway that hangs is killed.
+ * Closing the channel asks the gateway to stop (Windows has no signals to ask with); it is waited for so
+ * that the database is left consistent, and only a gateway that hangs is killed.
  */
 async function parar(filho: ChildProcess): Promise<void> {
-  const grupo = filho.pid;
-  if (process.platform === "win32" || grupo === undefined) {
-    filho.kill("SIGTERM");
-    return;
-  }
-  if (!vivo(grupo)) return;
-  process.kill(-grupo, "SIGTERM");
-  const limite = Date.now() + ESPERA_PARADA_MS;
-  while (vivo(grupo) && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
-  if (vivo(grupo)) process.kill(-grupo, "SIGKILL");
+  if (filho.pid === undefined || filho.exitCode !== null || filho.signalCode !== null) return;
+  const saiu = new Promise((r) => filho.once("exit", r));
+  if (filho.connected) filho.disconnect();
+  const prazo = setTimeout(() => filho.kill("SIGKILL"), ESPERA_PARADA_MS);
+  await saiu;
+  clearTimeout(prazo);
 }
 
 /**
  * Starts the gateway on its data folder with the demonstration office, answering the interface's origin
- * only. Its other output (the first-start
- * passwords, printed once) goes to our standard output; the key line does not.
+ * only. Its standard error is ours (the first-start passwords, printed once); of its standard output,
+ * every line but the address and the key goes to ours. `raiz` is the project folder, where the loader
+ * is found.
  */
 export async function iniciarBackend(
   pastaDados: string,
-  cwd: string,
+  raiz: string,
   origemInterface: string,
 ): Promise<BackendIniciado> {
   // at once, so that the gateway is on its way before anything else takes the thread
   mkdirSync(pastaDados, { recursive: true, mode: 0o700 });
   // Any free port unless one is set: the interface learns the address at every start.
   const porta = process.env.LUMISENDRA_BACKEND_PORTA ? [] : ["--port", "0"];
-  const args = ["run", "--silent", "backend", "--", "--data-dir", pastaDados, "--demo", ...porta];
-  const [programa, todos] = comandoNpm(args, process.env);
-  const env = { ...process.env, LUMISENDRA_CORS_ORIGEM: origemInterface };
-  const filho = spawn(programa, todos, {
-    cwd,
-    env,
-    stdio: ["ignore", "pipe", "inherit"],
+  const args = ["--import", "tsx", "backend/main.ts", "--data-dir", pastaDados, "--demo", ...porta];
+  const filho = spawn(process.execPath, args, {
+    cwd: raiz,
+    env: { ...process.env, LUMISENDRA_CORS_ORIGEM: origemInterface },
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
     windowsHide: true,
-    // its own process group, so that it can be stopped whole
-    detached: process.platform !== "win32",
   });
   return new Promise((resolve, reject) => {
     const achado: { url?: string; chave?: string } = {};
