@@ -1,9 +1,18 @@
-// @vitest-environment jsdom
-import { render } from "@testing-library/react";
-import { describe, expect, test, vi } from "vitest";
-import type { Empresa, Perfil } from "../services/AuthService.ts";
+// @vitest-environment node
+import "./teste/dom.ts";
+import "@testing-library/jest-dom/vitest";
+import { cleanup, render, screen } from "@testing-library/react";
+import { userEvent } from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { AuthService, type Empresa, type Perfil } from "../services/AuthService.ts";
+import { backend, CHAVE_SESSAO } from "../services/backend.ts";
+import { RealtimeService } from "../services/RealtimeService.ts";
+import { TemplateService } from "../services/TemplateService.ts";
+import { CONFIG_ZPL_PADRAO, ZPLService } from "../services/ZPLService.ts";
+import { AppFlow } from "./AppFlow.tsx";
 import { aplicarMudancaDoCartorio } from "./atividadeSessao.ts";
-import { contextoOperador, type Sessao, useSession } from "./sessao.tsx";
+import { contextoOperador, type Sessao, SessionProvider, useSession } from "./sessao.tsx";
+import { ligarPorPassagem, SENHA_DEMO } from "./teste/backend.ts";
 
 const PERFIL: Perfil = {
   id: "u1",
@@ -93,4 +102,76 @@ function Leitor() {
 test("reading the session outside its provider is a programming error", () => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   expect(() => render(<Leitor />)).toThrow("useSession deve ser usado dentro de um SessionProvider");
+});
+
+describe("sign-out with the server out of reach", () => {
+  let ambiente: Awaited<ReturnType<typeof ligarPorPassagem>>;
+
+  beforeAll(async () => {
+    ambiente = await ligarPorPassagem();
+  }, 60_000);
+
+  afterEach(async () => {
+    cleanup();
+    RealtimeService.encerrarTudo();
+    await AuthService.sair();
+  });
+
+  afterAll(async () => {
+    await ambiente?.passagem.fechar();
+    await ambiente?.gateway.parar();
+  });
+
+  function iniciar() {
+    const usuario = userEvent.setup();
+    render(
+      <SessionProvider>
+        <AppFlow />
+      </SessionProvider>,
+    );
+    return usuario;
+  }
+
+  test("Sair leaves nothing of the user on this computer; the next start shows the login screen", async () => {
+    const { admin, empresaDemo, armazenamento, passagem } = ambiente;
+    await admin
+      .from("empresas")
+      .update({ config_zpl: { pos_x: 77 } })
+      .eq("id", empresaDemo);
+    await admin.from("templates").insert({ empresa_id: empresaDemo, tipo: "Óbito", template: "{{ nome }}" });
+    const usuario = iniciar();
+    await usuario.type(await screen.findByLabelText("Usuário"), "escrevente");
+    await usuario.type(screen.getByLabelText("Senha"), SENHA_DEMO);
+    await usuario.click(screen.getByRole("button", { name: "Entrar" }));
+    await screen.findByLabelText("HTML da comunicação");
+    expect(TemplateService.temTemplate("Óbito")).toBe(true);
+    expect(ZPLService.configAtual().pos_x).toBe(77);
+    await vi.waitFor(() =>
+      expect(
+        backend()
+          .getChannels()
+          .map((c) => c.state),
+      ).toContain("joined"),
+    );
+    expect(backend().realtime.accessTokenValue).not.toBe(ambiente.gateway.chaveAnonima);
+
+    await passagem.cortar();
+    try {
+      await usuario.click(screen.getByRole("button", { name: "Configurações" }));
+      await usuario.click(screen.getByRole("menuitem", { name: "Sair" }));
+      expect(await screen.findByText("Acesso ao sistema")).toBeInTheDocument();
+      expect([...armazenamento.itens.keys()].filter((chave) => chave.startsWith(CHAVE_SESSAO))).toEqual([]);
+      expect(TemplateService.temTemplate("Óbito")).toBe(false);
+      expect(ZPLService.configAtual()).toEqual(CONFIG_ZPL_PADRAO);
+      expect(backend().getChannels()).toEqual([]);
+      // Nothing opened from now on joins as the user who left.
+      await vi.waitFor(() => expect(backend().realtime.accessTokenValue).toBe(ambiente.gateway.chaveAnonima));
+    } finally {
+      await passagem.religar();
+    }
+
+    cleanup();
+    iniciar();
+    expect(await screen.findByText("Acesso ao sistema")).toBeInTheDocument();
+  }, 30_000);
 });

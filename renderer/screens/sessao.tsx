@@ -61,10 +61,14 @@ export function SessionProvider({
 
   const sair = useCallback(async () => {
     RealtimeService.encerrarTudo();
-    await AuthService.sair();
-    TemplateService.limpar();
-    ZPLService.definirConfig(null);
-    setSession(SESSAO_VAZIA);
+    try {
+      await AuthService.sair();
+    } finally {
+      // Whatever the backend says, nothing of this user stays on the screen.
+      TemplateService.limpar();
+      ZPLService.definirConfig(null);
+      setSession(SESSAO_VAZIA);
+    }
   }, []);
 
   const valor = useMemo<ValorSessao>(() => {

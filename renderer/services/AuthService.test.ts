@@ -184,6 +184,26 @@ describe("refusals", () => {
   });
 });
 
+describe("sign-out", () => {
+  test("ends this computer's session only: the same user's other computer keeps working", async () => {
+    conectar(urlEcho);
+    const outroComputador = await gateway.comoUsuario("escrevente", SENHA_DEMO);
+    expect((await AuthService.entrar("escrevente", SENHA_DEMO)).ok).toBe(true);
+    await AuthService.sair();
+    expect(armazenamento.itens.has(CHAVE_SESSAO)).toBe(false);
+
+    const { data, error } = await outroComputador.auth.getUser();
+    expect(error).toBeNull();
+    const { data: perfil } = await outroComputador
+      .from("usuarios")
+      .select("username")
+      .eq("id", String(data.user?.id))
+      .single();
+    expect(perfil).toEqual({ username: "escrevente" });
+    expect((await outroComputador.auth.refreshSession()).error).toBeNull();
+  });
+});
+
 describe("presence heartbeat", () => {
   test("one beat at once, then one per interval until stopped", () => {
     vi.useFakeTimers();

@@ -1,6 +1,6 @@
 /** Sign-in, the resumed session, the user's profile and office, and the activity records. */
 import { nomeDoComputador } from "../ponte.ts";
-import { backend, emailDoUsuario, urlEchoIp } from "./backend.ts";
+import { backend, emailDoUsuario, esquecerSessaoGuardada, urlEchoIp } from "./backend.ts";
 import { mensagemDeErro } from "./resultado.ts";
 import { emSegundoPlano } from "./segundoPlano.ts";
 import type { ConfigZPLParcial } from "./ZPLService.ts";
@@ -89,8 +89,19 @@ export const AuthService = {
     }
   },
 
+  /**
+   * Ends this computer's login session; the user's other computers stay signed in. The stored session
+   * goes even when the server cannot be reached, so that the next person at a shared counter meets the
+   * login screen.
+   */
   async sair(): Promise<void> {
-    await backend().auth.signOut();
+    const auth = backend().auth;
+    const { error } = await auth.signOut({ scope: "local" }).catch((erro: unknown) => ({ error: erro }));
+    if (error === null) return;
+    // The client keeps the session when the server fails to answer. With nothing stored it signs out
+    // without asking: the sign-out reaches the realtime connection, and a refresh under way is not saved.
+    esquecerSessaoGuardada();
+    await auth.signOut({ scope: "local" });
   },
 
   /** Resumes the stored session; every failure is silent and ends that session. */

@@ -1,6 +1,7 @@
 /** The watches over real channels of the real gateway, with another user acting from a second client. */
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import WebSocket from "ws";
 import { backend } from "./backend.ts";
 import { type DadosPresenca, MENSAGEM_ACESSO_BLOQUEADO, RealtimeService } from "./RealtimeService.ts";
 import { DOMINIO, type GatewayDeTeste, SENHA_ADMIN, SENHA_DEMO, subirGateway } from "./teste/gateway.ts";
@@ -153,4 +154,59 @@ describe("administration change feed and presence", () => {
     pararObservador();
     expect(backend().getChannels()).toHaveLength(0);
   }, 20_000);
+});
+
+describe("a watch stopped before its channel joined", () => {
+  const eu = {
+    usuario_id: "00000000-0000-0000-0000-000000000001",
+    username: "escrevente",
+    nome_completo: "Escrevente",
+    cargo: "",
+    papel: "escrevente",
+    empresa_id: null,
+    empresa_nome: null,
+    pc_name: null,
+  };
+  const nada = () => {};
+
+  test.each<[string, () => void]>([
+    ["the access watch", () => RealtimeService.vigiarAcesso(empresaDemo, nada)()],
+    ["the change feed", () => RealtimeService.vigiarPainel(nada)()],
+    ["the own announcement", () => RealtimeService.entrarNaPresenca(eu)()],
+    ["the presence observer", () => RealtimeService.observarPresenca(nada, nada)()],
+    [
+      "everything, closed at sign-out",
+      () => {
+        RealtimeService.vigiarPainel(nada);
+        RealtimeService.entrarNaPresenca(eu);
+        RealtimeService.observarPresenca(nada, nada);
+        RealtimeService.encerrarTudo();
+      },
+    ],
+  ])(
+    "%s never joins",
+    async (_caso, vigiarEParar) => {
+      await entrarComo("escrevente", SENHA_DEMO);
+      const envios = vi.spyOn(WebSocket.prototype, "send");
+      try {
+        vigiarEParar();
+        // A channel joined afterwards on the same connection: once it has, any join asked before it was sent.
+        await backend().auth.getSession();
+        const controle = backend().channel("controle");
+        controle.subscribe();
+        await ate(() => controle.state === "joined", "o canal de controle");
+        await backend().removeChannel(controle);
+
+        const juncoes = envios.mock.calls
+          .map(([quadro]) => JSON.parse(String(quadro)) as unknown[])
+          .filter((quadro) => quadro[3] === "phx_join")
+          .map((quadro) => String(quadro[2]).replace(/^realtime:/, ""));
+        expect(juncoes).toEqual(["controle"]);
+        expect(backend().getChannels()).toEqual([]);
+      } finally {
+        envios.mockRestore();
+      }
+    },
+    20_000,
+  );
 });

@@ -13,6 +13,7 @@ import {
   TOPICO_PAINEL,
   TOPICO_PRESENCA,
 } from "./RealtimeService.ts";
+import { armazenamentoEmMemoria } from "./teste/gateway.ts";
 
 interface Ligacao {
   tipo: string;
@@ -78,6 +79,7 @@ beforeEach(() => {
     dominioLogin: "t",
     urlEchoIp: "",
     transporteRealtime: WebSocket as never,
+    armazenamento: armazenamentoEmMemoria(),
   }) as SupabaseClient;
   vi.spyOn(cliente.auth, "getSession").mockResolvedValue({ data: { session: null }, error: null });
   vi.spyOn(cliente, "channel").mockImplementation((topico, opcoes) => {
@@ -260,10 +262,11 @@ describe("presence channel", () => {
     expect(removidos).toEqual([canal]);
   });
 
-  test("a channel created by an observer keeps its obs- key; encerrarTudo silences everyone", async () => {
+  test("a channel created by an observer keeps its obs- key; encerrarTudo silences everyone, the old channel's reports included", async () => {
     const listas: number[] = [];
     RealtimeService.observarPresenca((lista) => listas.push(lista.length));
     RealtimeService.entrarNaPresenca(eu);
+    await esperarEntrada();
     const [canal] = canais;
     expect(canal?.opcoes).toEqual({ config: { presence: { key: expect.stringMatching(/^obs-\d+$/) } } });
     RealtimeService.encerrarTudo();
@@ -272,7 +275,13 @@ describe("presence channel", () => {
     canal?.receber("presence", {}, "sync");
     expect(listas).toEqual([]);
     expect(canal?.anuncios).toEqual([]);
-    RealtimeService.observarPresenca(() => {});
+    // The new channel has not joined yet, whatever the old one said.
+    const estados: boolean[] = [];
+    RealtimeService.observarPresenca(
+      () => {},
+      (conectado) => estados.push(conectado),
+    );
     expect(canais).toHaveLength(2);
+    expect(estados).toEqual([]);
   });
 });

@@ -59,6 +59,9 @@ function avisar<T>(ouvintes: Set<(valor: T) => void>, valor: T, prefixo: string)
   }
 }
 
+/** Channels whose watch was stopped; one stopped before its join must never join. */
+const removidos = new WeakSet<RealtimeChannel>();
+
 /**
  * Joins once the stored session has been loaded, so that the first join already carries the user's
  * token rather than the anonymous key.
@@ -68,13 +71,14 @@ function entrarNoCanal(canal: RealtimeChannel, aoMudar?: (status: string) => voi
     backend()
       .auth.getSession()
       .then(() => {
-        canal.subscribe(aoMudar && ((status) => aoMudar(status)));
+        if (!removidos.has(canal)) canal.subscribe(aoMudar && ((status) => aoMudar(status)));
       }),
     "Falha ao entrar no canal:",
   );
 }
 
 function remover(canal: RealtimeChannel): void {
+  removidos.add(canal);
   emSegundoPlano(backend().removeChannel(canal), "Falha ao fechar o canal:");
 }
 
@@ -154,6 +158,8 @@ export const RealtimeService = {
       .on("presence", { event: "join" }, () => emitir(canal))
       .on("presence", { event: "leave" }, () => emitir(canal));
     entrarNoCanal(canal, (status) => {
+      // A channel already let go still reports its leave; it no longer speaks for the presence.
+      if (canal !== canalPresenca) return;
       inscrito = status === "SUBSCRIBED";
       avisar(ouvintesEstado, inscrito, "ouvinte de presença falhou:");
       if (inscrito) {

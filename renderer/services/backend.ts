@@ -17,27 +17,34 @@ export interface ConfiguracaoBackend {
   urlEchoIp: string;
   /** The WebSocket class, where the platform has none of its own (Node 20). */
   transporteRealtime?: Transporte;
-  /** Where the session is kept; the browser's local storage by default. */
-  armazenamento?: {
-    getItem(k: string): string | null;
-    setItem(k: string, v: string): void;
-    removeItem(k: string): void;
-  };
+  /** Where the session is kept; the browser's local storage by default (Node has none: pass one). */
+  armazenamento?: Armazenamento;
+}
+
+interface Armazenamento {
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+  removeItem(k: string): void;
 }
 
 let cliente: SupabaseClient | undefined;
+let armazenamento: Armazenamento | undefined;
 let dominio = "";
 let echoIp = "";
 
 /** Creates the client; called once when the interface starts. */
 export function iniciarBackend(config: ConfiguracaoBackend): SupabaseClient {
+  // Held here rather than left to the client, so that sign-out can drop the stored session itself.
+  const guardar = config.armazenamento ?? (typeof localStorage === "undefined" ? undefined : localStorage);
+  if (guardar === undefined) throw new Error("no local storage here: pass armazenamento");
+  armazenamento = guardar;
   cliente = createClient(config.url, config.chaveAnonima, {
     auth: {
       storageKey: CHAVE_SESSAO,
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
-      ...(config.armazenamento ? { storage: config.armazenamento } : {}),
+      storage: guardar,
     },
     ...(config.transporteRealtime ? { realtime: { transport: config.transporteRealtime } } : {}),
   });
@@ -50,6 +57,11 @@ export function iniciarBackend(config: ConfiguracaoBackend): SupabaseClient {
 export function backend(): SupabaseClient {
   if (cliente === undefined) throw new Error("backend client used before iniciarBackend");
   return cliente;
+}
+
+/** Drops the login session kept on this computer, without asking the server. */
+export function esquecerSessaoGuardada(): void {
+  armazenamento?.removeItem(CHAVE_SESSAO);
 }
 
 /** The login identity of a user name: trimmed, in small letters, at the login domain. */

@@ -4,6 +4,7 @@ import {
   SENHA_ADMIN,
   subirGateway,
 } from "../../services/teste/gateway.ts";
+import { abrirPassagem, type Passagem } from "./passagem.ts";
 
 export { SENHA_ADMIN, SENHA_DEMO } from "../../services/teste/gateway.ts";
 
@@ -15,11 +16,23 @@ export interface AmbienteDeTeste {
   armazenamento: ReturnType<typeof armazenamentoEmMemoria>;
 }
 
-export async function ligarAoGateway(): Promise<AmbienteDeTeste> {
-  const gateway = await subirGateway();
+/** Points the interface's services at `url`, the administrator's client straight at the gateway. */
+async function prepararAmbiente(gateway: GatewayDeTeste, url: string): Promise<AmbienteDeTeste> {
   const admin = await gateway.comoUsuario("admin", SENHA_ADMIN);
   const { data } = await admin.from("empresas").select("id").eq("nome", "Cartório Demonstração").single();
   const armazenamento = armazenamentoEmMemoria();
-  gateway.conectarServicos({ urlEchoIp: "http://127.0.0.1:9/", armazenamento });
+  gateway.conectarServicos({ url, urlEchoIp: "http://127.0.0.1:9/", armazenamento });
   return { gateway, admin, empresaDemo: String(data?.id), armazenamento };
+}
+
+export async function ligarAoGateway(): Promise<AmbienteDeTeste> {
+  const gateway = await subirGateway();
+  return prepararAmbiente(gateway, gateway.url);
+}
+
+/** As `ligarAoGateway`, with the interface reaching the gateway over a line the test can cut. */
+export async function ligarPorPassagem(): Promise<AmbienteDeTeste & { passagem: Passagem }> {
+  const gateway = await subirGateway();
+  const passagem = await abrirPassagem(gateway.url);
+  return { ...(await prepararAmbiente(gateway, passagem.url)), passagem };
 }
