@@ -1,5 +1,5 @@
-import { rm } from "node:fs/promises";
-import { hostname } from "node:os";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -7,7 +7,12 @@ import type { EstadoAtualizacao } from "../common/atualizacao.ts";
 import { tratadores } from "../main/aplicacao.ts";
 import { Janelas } from "../main/window/janelas.ts";
 import { type GanchosAtualizacao, tratarChamada } from "../main/window/principal.ts";
-import { abrirNavegadorDeTeste, executavel, type NavegadorDeTeste } from "./navegadorDeTeste.ts";
+import {
+  abrirNavegadorDeTeste,
+  executavel,
+  lancarNavegadorDeTeste,
+  type NavegadorDeTeste,
+} from "./navegadorDeTeste.ts";
 
 const CONFIGURACAO = {
   backendUrl: "http://127.0.0.1:9",
@@ -51,6 +56,56 @@ async function abrir(atualizacao?: GanchosAtualizacao): Promise<Aberto> {
     await rm(perfil, { recursive: true, force: true, maxRetries: 5 });
   };
   return { contexto, janelas, pagina, servidor, abertos, splash: splash as Aberto["splash"], fechar };
+}
+
+/** Opens one communication through the bridge and answers its window once loaded. */
+async function abrirComunicacao(a: Aberto, html: string, idCom: string): Promise<Page> {
+  const janela = a.contexto.waitForEvent("page");
+  await a.pagina.evaluate(
+    `lumisendra.pedir("abrirComunicacao", { html: ${JSON.stringify(html)}, idCom: ${JSON.stringify(idCom)} })`,
+  );
+  const p = await janela;
+  await p.waitForLoadState();
+  return p;
+}
+
+/** Settles when the page's window goes to another document or a document request of it fails. */
+function primeiroDesvio(p: Page): Promise<void> {
+  return new Promise((resolve) => {
+    p.once("framenavigated", () => resolve());
+    p.once("requestfailed", () => resolve());
+  });
+}
+
+/** The title the browser gives the window, which is not always the document's (an address, for one). */
+async function tituloDaJanela(contexto: BrowserContext, p: Page): Promise<string> {
+  const sessao = await contexto.newCDPSession(p);
+  try {
+    return (await sessao.send("Target.getTargetInfo")).targetInfo.title;
+  } finally {
+    await sessao.detach();
+  }
+}
+
+/**
+ * Whether the last right-click in each frame of `p` had its default, the browser's menu, cancelled: seen
+ * from a world of the test's own, as the page itself runs no script.
+ */
+async function ouvirMenus(contexto: BrowserContext, p: Page): Promise<() => Promise<unknown[]>> {
+  const sessao = await contexto.newCDPSession(p);
+  const { frameTree } = await sessao.send("Page.getFrameTree");
+  const quadros = [frameTree.frame.id, ...(frameTree.childFrames ?? []).map((f) => f.frame.id)];
+  for (const frameId of quadros) {
+    const { executionContextId } = await sessao.send("Page.createIsolatedWorld", {
+      frameId,
+      worldName: "teste",
+    });
+    await sessao.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      expression: `addEventListener("contextmenu", (e) => { document.body.dataset.menu = e.defaultPrevented; })`,
+    });
+  }
+  return () => Promise.all(p.frames().map((f) => f.evaluate("document.body.dataset.menu")));
 }
 
 function estado(text: string): EstadoAtualizacao {
@@ -172,6 +227,56 @@ describe.skipIf(executavel === undefined && !process.env.CI)(
       expect((await fetch(endereco)).status).toBe(404);
     });
 
+    test.each([
+      [
+        "a head of its own",
+        "201",
+        "<html><head><title>Próprio</title></head><body><p>Óbito</p></body></html>",
+      ],
+      ["an SVG title", "202", "<svg><title>Próprio</title></svg><p>Óbito</p>"],
+      ["a title after the body", "203", "<p>Óbito</p></body></html><title>Próprio</title>"],
+      ["a link to about:blank", "204", '<a id="ir" href="about:blank">ir</a>'],
+      ["a link to about:srcdoc", "205", '<a id="ir" href="about:srcdoc">ir</a>'],
+      [
+        "a link to its own address with a query",
+        "206",
+        '<a id="ir" href="?pagina=2">ir</a><title>Próprio</title>',
+      ],
+    ])("a communication with %s (%s) keeps the shell's page and title", async (_caso, idCom, html) => {
+      const antes = a.abertos.length;
+      const p = await abrirComunicacao(a, html, idCom);
+      const endereco = p.url();
+      try {
+        if (html.includes('id="ir"')) {
+          // the link either takes the window away or has its request stopped; then the shell has answered
+          const desvio = primeiroDesvio(p);
+          await p.click("#ir");
+          await desvio;
+        }
+        await expect.poll(() => tituloDaJanela(a.contexto, p)).toBe(`Comunicação - ${idCom}`);
+        await expect.poll(() => p.url()).toBe(endereco);
+        expect(await p.title()).toBe(`Comunicação - ${idCom}`);
+        // the shell's own addresses never go to the system's browser
+        expect(a.abertos.slice(antes)).toEqual([]);
+      } finally {
+        await p.close();
+      }
+    });
+
+    test("a communication window shows none of the browser's own menus, also inside a frame", async () => {
+      const html = '<p id="texto">Óbito</p><iframe id="quadro" srcdoc="<p>no quadro</p>"></iframe>';
+      const p = await abrirComunicacao(a, html, "menu");
+      try {
+        const cancelados = await ouvirMenus(a.contexto, p);
+        await p.click("#texto", { button: "right" });
+        const quadro = p.frames().find((f) => f !== p.mainFrame());
+        await quadro?.click("p", { button: "right" });
+        await expect.poll(cancelados).toEqual(["true", "true"]);
+      } finally {
+        await p.close();
+      }
+    });
+
     test("a window the shell did not open is closed at once", async () => {
       await a.contexto.newPage();
       await expect.poll(() => a.contexto.pages().length, { timeout: 5000 }).toBe(1);
@@ -220,6 +325,62 @@ describe.skipIf(executavel === undefined && !process.env.CI)(
         expect(perguntas).toHaveLength(2);
       } finally {
         await a.fechar();
+      }
+    });
+  },
+);
+
+describe.skipIf(executavel === undefined && !process.env.CI)(
+  "the browser's own language and offers",
+  { timeout: 30_000 },
+  () => {
+    test("the browser itself runs in Brazilian Portuguese, and a profile made in English is brought over", async () => {
+      const perfil = await mkdtemp(join(tmpdir(), "perfil-idioma-"));
+      const preferencias = join(perfil, "Default", "Preferences");
+      await mkdir(join(perfil, "Default"));
+      await writeFile(
+        preferencias,
+        JSON.stringify({
+          intl: { accept_languages: "en-US,en" },
+          translate: { enabled: true },
+          credentials_enable_service: true,
+          browser: { has_seen_welcome_page: true },
+        }),
+      );
+      try {
+        const contexto = await lancarNavegadorDeTeste(perfil);
+        try {
+          // texts and formats the browser makes itself, not the page
+          const visto = await (contexto.pages()[0] as Page).evaluate(`(() => {
+            const campo = document.createElement("input");
+            campo.required = true;
+            return {
+              validacao: campo.validationMessage,
+              idioma: new Intl.DateTimeFormat().resolvedOptions().locale,
+              idiomas: navigator.languages,
+              data: new Date(2024, 11, 25).toLocaleDateString(),
+            };
+          })()`);
+          expect(visto).toEqual({
+            validacao: "Preencha este campo.",
+            idioma: "pt-BR",
+            idiomas: ["pt-BR", "pt"],
+            data: "25/12/2024",
+          });
+        } finally {
+          await contexto.close();
+        }
+        // as the browser left the file when it closed
+        expect(JSON.parse(await readFile(preferencias, "utf8"))).toMatchObject({
+          credentials_enable_service: false,
+          autofill: { profile_enabled: false, credit_card_enabled: false },
+          translate: { enabled: false },
+          intl: { accept_languages: "pt-BR,pt" },
+          spellcheck: { dictionaries: ["pt-BR"] },
+          browser: { has_seen_welcome_page: true },
+        });
+      } finally {
+        await rm(perfil, { recursive: true, force: true, maxRetries: 5 });
       }
     });
   },

@@ -30,12 +30,16 @@ export async function abrirNavegadorDeTeste(
     icone: join(RAIZ, "resources", "icon.png"),
   });
   await servidor.iniciar();
-  const contexto = await lancarNavegador({
+  return { perfil, servidor, contexto: await lancarNavegadorDeTeste(perfil) };
+}
+
+/** The real browser through the shell's launch, on `perfil`: headless unless a display is there. */
+export function lancarNavegadorDeTeste(perfil: string): Promise<BrowserContext> {
+  return lancarNavegador({
     executavel: executavel ?? "chromium",
     pastaPerfil: perfil,
     headless: !process.env.DISPLAY,
     proxy: "http://127.0.0.1:9",
     root: process.getuid?.() === 0,
   });
-  return { perfil, servidor, contexto };
 }

@@ -29,14 +29,16 @@ export function linhas(texto: string): string[] {
 }
 
 /**
- * Runs a program from an argument list, hidden, feeding it `entrada`; resolves with its output, or fails
- * with its error output (the start error when it could not start).
+ * Runs a program from an argument list, hidden, feeding it `entrada`; resolves with its output when it ends
+ * with code 0, whatever it wrote to its error output, or fails with that error output (the exit code when
+ * it wrote none, the start error when it could not start).
  */
 export function executar(programa: string, args: string[], entrada?: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
     const filho = execFile(programa, args, { windowsHide: true }, (erro, saida, erros) => {
       if (erro === null) return resolve(saida);
-      reject(new Error(erros.trim() || erro.message));
+      const codigo = typeof erro.code === "number" ? `${programa} terminou com o código ${erro.code}` : "";
+      reject(new Error(erros.trim() || codigo || erro.message));
     });
     filho.stdin?.end(entrada);
   });

@@ -3,8 +3,9 @@ import { executar, linhas, type PedidoImpressao, validarPedido } from "./comum.t
 import { imprimirCups, listarCups } from "./cups.ts";
 import { imprimirWindows } from "./windows.ts";
 
+// "Stop": a query that fails ends the runner with code 1 instead of answering an empty list.
 const LISTAR_WINDOWS =
-  "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; Get-CimInstance -ClassName Win32_Printer | ForEach-Object { $_.Name }";
+  "$ErrorActionPreference = 'Stop'; [Console]::OutputEncoding = [System.Text.Encoding]::UTF8; Get-CimInstance -ClassName Win32_Printer | ForEach-Object { $_.Name }";
 
 async function listarWindows(): Promise<string[]> {
   const args = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", LISTAR_WINDOWS];

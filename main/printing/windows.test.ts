@@ -5,7 +5,7 @@ import { basename, delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { imprimirBruto, listarImpressoras } from "./index.ts";
-import { ERRO_SPOOLER, idTrabalho, imprimirWindows, literalPowerShell } from "./windows.ts";
+import { ERRO_SPOOLER, idTrabalho, imprimirWindows, literalPowerShell, scriptImpressao } from "./windows.ts";
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "fixtures");
 const PATH_ORIGINAL = process.env.PATH ?? "";
@@ -89,7 +89,7 @@ describe("raw print through the spooler script", () => {
       "di.pOutputFile = null;",
       'di.pDataType = "RAW";',
       "written == bytes.Length",
-      `[Console]::Error.WriteLine('${ERRO_SPOOLER}')`,
+      `throw '${ERRO_SPOOLER}'`,
       "exit 1",
     ]) {
       expect(texto).toContain(trecho);
@@ -97,15 +97,29 @@ describe("raw print through the spooler script", () => {
     expect(await readdir(pasta)).toEqual([]);
   });
 
-  test("a job the spooler refused fails with the script's message and leaves no file", async () => {
-    process.env.RUNNER_SAIDA = "1";
-    process.env.RUNNER_ERRO = ERRO_SPOOLER;
-    await expect(imprimirWindows({ zpl: ZPL, printerName: "Desligada" }, pasta)).rejects.toThrow(
-      ERRO_SPOOLER,
-    );
-    expect(existsSync(join(registro, "args"))).toBe(true);
-    expect(await readdir(pasta)).toEqual([]);
-  });
+  test.each([
+    ["exit 0 and nothing on the error output", "0", "", { ok: true }],
+    ["exit 0 with a warning on the error output", "0", "AVISO: fila lenta", { ok: true }],
+    ["exit 1 with the script's message", "1", ERRO_SPOOLER, { erro: ERRO_SPOOLER }],
+    [
+      "exit 1 with the message of a .NET error",
+      "1",
+      "Não foi possível localizar o arquivo 'C:\\Temp\\label_1.zpl'.",
+      { erro: "Não foi possível localizar o arquivo 'C:\\Temp\\label_1.zpl'." },
+    ],
+    ["exit 1 and nothing on the error output", "1", "", { erro: "powershell.exe terminou com o código 1" }],
+  ])(
+    "the runner ends with %s: success or that failure, and no file left",
+    async (_caso, saida, erro, resposta) => {
+      process.env.RUNNER_SAIDA = saida;
+      process.env.RUNNER_ERRO = erro;
+      const impressao = imprimirWindows({ zpl: ZPL, printerName: "Zebra" }, pasta);
+      if ("ok" in resposta) await expect(impressao).resolves.toBe(true);
+      else await expect(impressao).rejects.toMatchObject({ message: resposta.erro });
+      expect(existsSync(join(registro, "args"))).toBe(true);
+      expect(await readdir(pasta)).toEqual([]);
+    },
+  );
 
   test("a runner that cannot start fails with the start error and leaves no file", async () => {
     process.env.PATH = PATH_ORIGINAL;
@@ -130,6 +144,57 @@ describe("raw print through the spooler script", () => {
   });
 });
 
+/** The script cut at its one top-level try: what runs before it, inside it and in its catch. */
+function partes(script: string): { antes: string[]; corpo: string; captura: string[] } {
+  const linhas = script.trimEnd().split("\n");
+  const inicio = linhas.indexOf("try {");
+  const captura = linhas.indexOf("} catch {");
+  return {
+    antes: linhas.slice(0, inicio),
+    corpo: linhas.slice(inicio + 1, captura).join("\n"),
+    captura: linhas.slice(captura + 1),
+  };
+}
+
+describe("the spooler script's failure paths", () => {
+  const script = scriptImpressao("42", "Zebra", "C:\\Temp\\label_42.zpl");
+  const { antes, corpo, captura } = partes(script);
+
+  test("any error stops the script, and its one catch reports the message and ends with exit code 1", () => {
+    // without "Stop" a failed Add-Type or a .NET exception is only printed, and the script ends with 0
+    expect(antes).toEqual(["$ErrorActionPreference = 'Stop'"]);
+    expect(captura.map((l) => l.trim())).toEqual([
+      expect.stringMatching(/^#/),
+      "$erro = $_.Exception",
+      "while ($null -ne $erro.InnerException) { $erro = $erro.InnerException }",
+      "[Console]::Error.WriteLine($erro.Message)",
+      "exit 1",
+      "}",
+    ]);
+  });
+
+  test.each([
+    ["the type does not compile (Add-Type)", /^ {4}Add-Type -TypeDefinition @'$/m],
+    ["the label file is missing (read inside Send)", /byte\[\] bytes = File\.ReadAllBytes\(path\);/],
+    [
+      "OpenPrinter answers false",
+      /if \(!OpenPrinter\(printerName, out hPrinter, IntPtr\.Zero\)\) return false;/,
+    ],
+    ["StartDocPrinter answers 0", /if \(StartDocPrinter\(hPrinter, 1, di\) == 0\) return false;/],
+    ["StartPagePrinter answers false", /if \(!StartPagePrinter\(hPrinter\)\) return false;/],
+    [
+      "WritePrinter answers false or writes fewer bytes",
+      /sent = WritePrinter\(hPrinter, buffer, bytes\.Length, out written\) && written == bytes\.Length;/,
+    ],
+    [
+      "Send answers false: the refusal is thrown with its message",
+      /^ {4}if \(-not \[RawPrinter_42\]::Send\('Zebra', 'C:\\Temp\\label_42\.zpl'\)\) \{\n {8}throw 'O Windows não aceitou o lote completo para impressão\.'\n {4}\}$/m,
+    ],
+  ])("%s: handled inside the try", (_caso, trecho) => {
+    expect(corpo).toMatch(trecho);
+  });
+});
+
 describe("printer list through the runner", () => {
   test("names in the system's order, blank lines dropped, accents kept", async () => {
     process.env.RUNNER_IMPRESSORAS = "Zebra ZD220\r\n\r\nSala d'Ávila\r\nMicrosoft Print to PDF\r\n";
@@ -146,6 +211,7 @@ describe("printer list through the runner", () => {
       "Bypass",
       "-Command",
     ]);
+    expect(args[5]).toMatch(/^\$ErrorActionPreference = 'Stop'; /);
   });
 
   test("a failed query fails the request", async () => {

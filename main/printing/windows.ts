@@ -16,10 +16,17 @@ export function literalPowerShell(texto: string): string {
   return `'${texto.replace(/['\u2018\u2019\u201a\u201b]/g, (c) => c + c)}'`;
 }
 
-/** The job's script: a spooler type of its own, one RAW document of one page, one full-length write. */
+/**
+ * The job's script: a spooler type of its own, one RAW document of one page, one full-length write. Every
+ * failure, the spooler's refusal or any error of PowerShell or .NET (the type that does not compile, the
+ * label file that cannot be read), stops the script with its message on the error output and exit code 1.
+ */
 export function scriptImpressao(id: string, impressora: string, arquivo: string): string {
-  return `[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
-Add-Type -TypeDefinition @'
+  return `$ErrorActionPreference = 'Stop'
+try {
+    [Console]::OutputEncoding = [System.Text.Encoding]::UTF8
+    # the type's source and the closing '@ start at the beginning of their lines, as PowerShell wants
+    Add-Type -TypeDefinition @'
 using System;
 using System.IO;
 using System.Runtime.InteropServices;
@@ -35,7 +42,7 @@ public static class RawPrinter_${id} {
     [DllImport("winspool.drv", EntryPoint = "OpenPrinterA", SetLastError = true, CharSet = CharSet.Ansi, ExactSpelling = true)]
     public static extern bool OpenPrinter([MarshalAs(UnmanagedType.LPStr)] string szPrinter, out IntPtr hPrinter, IntPtr pd);
     [DllImport("winspool.drv", EntryPoint = "StartDocPrinterA", SetLastError = true, CharSet = CharSet.Ansi, ExactSpelling = true)]
-    public static extern bool StartDocPrinter(IntPtr hPrinter, int level, [In, MarshalAs(UnmanagedType.LPStruct)] DOCINFOA di);
+    public static extern int StartDocPrinter(IntPtr hPrinter, int level, [In, MarshalAs(UnmanagedType.LPStruct)] DOCINFOA di);
     [DllImport("winspool.drv", EntryPoint = "StartPagePrinter", SetLastError = true, ExactSpelling = true)]
     public static extern bool StartPagePrinter(IntPtr hPrinter);
     [DllImport("winspool.drv", EntryPoint = "WritePrinter", SetLastError = true, ExactSpelling = true)]
@@ -56,7 +63,8 @@ public static class RawPrinter_${id} {
             di.pDocName = "LumiSendra Print";
             di.pOutputFile = null;
             di.pDataType = "RAW";
-            if (!StartDocPrinter(hPrinter, 1, di)) return false;
+            // the job's number, 0 when the spooler refuses the document
+            if (StartDocPrinter(hPrinter, 1, di) == 0) return false;
             try {
                 if (!StartPagePrinter(hPrinter)) return false;
                 try {
@@ -82,8 +90,14 @@ public static class RawPrinter_${id} {
     }
 }
 '@
-if (-not [RawPrinter_${id}]::Send(${literalPowerShell(impressora)}, ${literalPowerShell(arquivo)})) {
-    [Console]::Error.WriteLine('${ERRO_SPOOLER}')
+    if (-not [RawPrinter_${id}]::Send(${literalPowerShell(impressora)}, ${literalPowerShell(arquivo)})) {
+        throw ${literalPowerShell(ERRO_SPOOLER)}
+    }
+} catch {
+    # .NET wraps an exception of Send in its own; the innermost one says what went wrong
+    $erro = $_.Exception
+    while ($null -ne $erro.InnerException) { $erro = $erro.InnerException }
+    [Console]::Error.WriteLine($erro.Message)
     exit 1
 }
 `;

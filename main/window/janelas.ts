@@ -4,7 +4,8 @@
  */
 import type { BrowserContext, Page } from "playwright-core";
 import { EVENTO_MENSAGEM, type Mensagens, type NomeMensagem } from "../../common/ponte.ts";
-import { fecharFerramentas, guardarDocumentos, primeiroEndereco } from "./guardas.ts";
+import { prepararComunicacao } from "./comunicacao.ts";
+import { fecharFerramentas, primeiroEndereco } from "./guardas.ts";
 import { type OpcoesPrincipal, prepararPrincipal } from "./principal.ts";
 
 /** Where communication pages are kept and served from. */
@@ -99,7 +100,7 @@ export class Janelas {
       return;
     }
     pagina.once("close", () => this.loja.esquecer(url));
-    await guardarDocumentos(this.contexto, pagina, (destino) => destino === url, this.abrirExterno);
+    await prepararComunicacao(this.contexto, pagina, url, this.abrirExterno);
   }
 
   private async maximizar(pagina: Page): Promise<void> {
