@@ -1,10 +1,14 @@
-/** The interface's root: the error screen, the place of the update status screen, the session and the flow. */
+/**
+ * The interface's root: the error screen, the editing menu of text fields, the place of the update status
+ * screen, the session and the flow.
+ */
 import type { ReactNode } from "react";
 import { configuracaoImplantacao } from "./ponte.ts";
 import { AppFlow } from "./screens/AppFlow.tsx";
 import { SessionProvider } from "./screens/sessao.tsx";
 import { iniciarBackend } from "./services/backend.ts";
 import { ErrorBoundary } from "./ui/ErrorBoundary.tsx";
+import { MenuDeEdicao } from "./ui/MenuDeEdicao.tsx";
 import { iniciarTema } from "./ui/tema.ts";
 import "./ui/tema.css";
 
@@ -37,6 +41,7 @@ function TelaAtualizacao({ children }: { children: ReactNode }) {
 export function Raiz() {
   return (
     <ErrorBoundary area="LumiSendra">
+      <MenuDeEdicao />
       <Inicio>
         <TelaAtualizacao>
           <SessionProvider>

@@ -65,6 +65,8 @@
     },
     true,
   );
+  // The browser's own menu offers new windows and the developer tools. The event still reaches the page,
+  // whose own editing menu opens on text fields.
   addEventListener("contextmenu", (evento) => evento.preventDefault(), true);
 
   if (!topo) return;

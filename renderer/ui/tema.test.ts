@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, test } from "vitest";
 import { alternarTema, aplicarTema, CHAVE_TEMA, iniciarTema, temaAtual } from "./tema.ts";
+import { CONTRASTE_AA, contraste } from "./teste/contraste.ts";
 
 const atributo = () => document.documentElement.getAttribute("data-tema");
 
@@ -44,20 +45,6 @@ describe("theme", () => {
   });
 });
 
-// WCAG 2 relative luminance and contrast ratio of two "#rrggbb" colours.
-function luminancia(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => {
-    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contraste(a: string, b: string): number {
-  const [claro, escuro] = [luminancia(a), luminancia(b)].sort((x, y) => y - x) as [number, number];
-  return (claro + 0.05) / (escuro + 0.05);
-}
-
 const CSS = readFileSync("renderer/ui/tema.css", "utf8");
 const PALETAS = Object.fromEntries(
   [...CSS.matchAll(/data-tema="(\w+)"\] \{([^}]*)\}/g)].map(([, nome, corpo]) => [
@@ -91,7 +78,9 @@ const PAPEIS = [
   "sombra-alta",
 ];
 
-// Text colour over the backgrounds it is drawn on.
+// Text colour over the backgrounds it is drawn on. Disabled controls draw texto-3 over superficie-3 (buttons)
+// or superficie-2 (fields); how they come out once the kit's rules apply is measured in the real browser by
+// e2e/kit.test.tsx, since jsdom resolves neither custom properties nor opacity.
 const PARES = [
   ...["texto", "texto-2", "texto-3"].flatMap((t) =>
     ["fundo", "superficie", "superficie-2", "superficie-3"].map((f) => [t, f]),
@@ -115,6 +104,6 @@ describe.each(["claro", "escuro"])("the %s palette", (tema) => {
   });
 
   test.each(PARES)("%s over %s reaches AA contrast for text (4.5:1)", (texto, fundo) => {
-    expect(contraste(paleta[texto] as string, paleta[fundo] as string)).toBeGreaterThanOrEqual(4.5);
+    expect(contraste(paleta[texto] as string, paleta[fundo] as string)).toBeGreaterThanOrEqual(CONTRASTE_AA);
   });
 });
