@@ -1,9 +1,11 @@
 import { benchBackend } from "./backend.ts";
 import { benchInicio } from "./inicio.ts";
+import { benchInterface } from "./interface.ts";
 import { benchLeitura } from "./leitura.ts";
 import { benchRealtime } from "./realtime.ts";
 
 benchLeitura();
 await benchBackend();
 await benchInicio();
+await benchInterface();
 await benchRealtime();

@@ -3,69 +3,31 @@
  * and bridge handlers, the real gateway, and CUPS's capture queue receiving the printed job.
  */
 import { existsSync, readFileSync } from "node:fs";
-import { mkdir, readdir, readFile, rm } from "node:fs/promises";
-import { hostname } from "node:os";
+import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { tratadores } from "../main/aplicacao.ts";
-import { garantirInterface, PASTA_CONSTRUCAO } from "../main/interface.ts";
-import { Janelas } from "../main/window/janelas.ts";
+import { garantirInterface } from "../main/interface.ts";
 import {
-  DOMINIO,
   type GatewayDeTeste,
   SENHA_ADMIN,
   SENHA_DEMO,
   subirGateway,
 } from "../renderer/services/teste/gateway.ts";
-import { abrirNavegadorDeTeste, executavel, RAIZ } from "./navegadorDeTeste.ts";
+import { abrirJanelaDoOperador, entrar, type JanelaDoOperador } from "./janelaDoOperador.ts";
+import { executavel, RAIZ } from "./navegadorDeTeste.ts";
 
 const FILA = process.env.LUMISENDRA_TESTE_FILA ?? "lumisendra-captura";
 const CAPTURA = process.env.LUMISENDRA_TESTE_CAPTURA ?? "/var/spool/lumisendra-captura";
 /** Where the screenshots are left for a person to look at. */
 const CAPTURAS_DE_TELA = join(RAIZ, "dist", "capturas-de-tela");
 
-// Three communications of different types from the sample batch: a death, a religious marriage, an emancipation.
+// Three communications of different types from the sample batch: a death, a religious marriage, an
+// emancipation; and a block of a type no reader knows, which the results screen warns about.
 const BLOCOS = readFileSync(join(RAIZ, "samples", "lote.html"), "utf8").split(/(?=<!DOCTYPE)/);
-const LOTE = [BLOCOS[1], BLOCOS[4], BLOCOS[9]].join("");
-
-interface Aberto {
-  contexto: BrowserContext;
-  pagina: Page;
-  /** Every realtime frame the page received. */
-  quadros: string[];
-  fechar(): Promise<void>;
-}
-
-async function abrir(gateway: GatewayDeTeste): Promise<Aberto> {
-  const { perfil, servidor, contexto } = await abrirNavegadorDeTeste(
-    join(RAIZ, PASTA_CONSTRUCAO),
-    "perfil-operador-",
-  );
-  const janelas = new Janelas(contexto, servidor, () => {});
-  const pagina = await janelas.abrirPrincipal({
-    urlInterface: `${servidor.origem}/`,
-    nomeComputador: hostname(),
-    configuracao: {
-      backendUrl: gateway.url,
-      chaveAnonima: gateway.chaveAnonima,
-      dominioLogin: DOMINIO,
-      urlEchoIp: "http://127.0.0.1:9/ip",
-      urlRenderizacao: "",
-    },
-    tratadores: tratadores(janelas),
-    atualizacao: undefined,
-  });
-  await pagina.setViewportSize({ width: 1280, height: 800 });
-  const quadros: string[] = [];
-  pagina.on("websocket", (ws) => ws.on("framereceived", ({ payload }) => quadros.push(String(payload))));
-  const fechar = async () => {
-    await contexto.close();
-    await servidor.parar();
-    await rm(perfil, { recursive: true, force: true, maxRetries: 5 });
-  };
-  return { contexto, pagina, quadros, fechar };
-}
+const DESCONHECIDO = '<!DOCTYPE html><input type="hidden" name="tipo" value="XY9"><p>tipo novo</p>';
+const LOTE = [BLOCOS[1], DESCONHECIDO, BLOCOS[4], BLOCOS[9]].join("");
+const AVISO_DO_LOTE = "3 lida(s), 1 não reconhecida(s). Tipos não reconhecidos: XY9.";
 
 async function trabalhos(): Promise<string[]> {
   return (await readdir(CAPTURA)).filter((n) => n.startsWith("job-"));
@@ -88,23 +50,25 @@ async function fotografar(pagina: Page, tela: string): Promise<void> {
   await pagina.screenshot({ path: join(CAPTURAS_DE_TELA, `${tela}-${tema}.png`) });
 }
 
-async function entrar(pagina: Page, usuario: string, senha: string): Promise<void> {
-  await pagina.getByLabel("Usuário").fill(usuario);
-  await pagina.getByLabel("Senha").fill(senha);
-  await pagina.getByRole("button", { name: "Entrar" }).click();
+const avisoDoLote = (pagina: Page) => pagina.getByRole("status").filter({ hasText: "não reconhecida(s)" });
+
+/** The results screen's notice about the batch, as a picture of its own. */
+async function fotografarAviso(pagina: Page): Promise<void> {
+  const tema = await pagina.evaluate(() => document.documentElement.getAttribute("data-tema"));
+  await avisoDoLote(pagina).screenshot({ path: join(CAPTURAS_DE_TELA, `resultados-aviso-${tema}.png`) });
 }
 
 describe.skipIf(
   process.platform === "win32" || (!process.env.CI && (executavel === undefined || !existsSync(CAPTURA))),
 )("the operator's work", { timeout: 60_000 }, () => {
   let gateway: GatewayDeTeste;
-  let a: Aberto;
+  let a: JanelaDoOperador;
 
   beforeAll(async () => {
     await mkdir(CAPTURAS_DE_TELA, { recursive: true });
     await garantirInterface(RAIZ);
     gateway = await subirGateway();
-    a = await abrir(gateway);
+    a = await abrirJanelaDoOperador(gateway, "perfil-operador-");
   }, 120_000);
 
   afterAll(async () => {
@@ -127,6 +91,8 @@ describe.skipIf(
 
     const textos = pagina.getByRole("textbox", { name: /^Texto da averbação / });
     await expect.poll(() => textos.count()).toBe(3);
+    expect(await avisoDoLote(pagina).textContent()).toBe(AVISO_DO_LOTE);
+    await fotografarAviso(pagina);
     const lidos = await textos.evaluateAll((campos) => campos.map((c) => (c as HTMLTextAreaElement).value));
     expect(lidos[0]).toContain("MARIA APARECIDA DOS SANTOS faleceu aos 1/4/2024");
     expect(lidos[0]).toContain("Com. n° 2024.018791. Santo André, ");
@@ -157,6 +123,27 @@ describe.skipIf(
     expect(programas.join("")).not.toContain("MARIA APARECIDA");
   });
 
+  test("a paste from the clipboard replaces the batch field's selection, caret after it", async () => {
+    const { pagina } = a;
+    await pagina.getByRole("button", { name: "Voltar" }).click();
+    const campo = pagina.getByLabel("HTML da comunicação");
+    const [antes, selecionado, depois] = [BLOCOS[1] as string, "SELECIONADO", BLOCOS[4] as string];
+    await campo.fill(antes + selecionado + depois);
+    await campo.evaluate((c: HTMLTextAreaElement, [inicio, fim]) => c.setSelectionRange(inicio, fim), [
+      antes.length,
+      antes.length + selecionado.length,
+    ] as const);
+    const colado = DESCONHECIDO + (BLOCOS[9] as string);
+    await pagina.evaluate((texto) => navigator.clipboard.writeText(texto), colado);
+    await pagina.keyboard.press("ControlOrMeta+V");
+
+    expect(
+      await campo.evaluate((c: HTMLTextAreaElement) => [c.value, c.selectionStart, c.selectionEnd]),
+    ).toEqual([antes + colado + depois, (antes + colado).length, (antes + colado).length]);
+    await pagina.getByRole("button", { name: "Processar" }).click();
+    await expect.poll(() => avisoDoLote(pagina).textContent()).toBe(AVISO_DO_LOTE);
+  });
+
   test("the theme survives a restart of the interface", async () => {
     const { pagina } = a;
     await pagina.getByRole("button", { name: "Voltar" }).click();
@@ -166,6 +153,7 @@ describe.skipIf(
     await pagina.getByRole("button", { name: "Processar" }).click();
     await pagina.getByRole("checkbox", { name: "Comunicação 2024.018791" }).uncheck();
     await fotografar(pagina, "resultados");
+    await fotografarAviso(pagina);
 
     await pagina.reload();
     await pagina.getByLabel("HTML da comunicação").waitFor();

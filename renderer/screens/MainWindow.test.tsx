@@ -2,7 +2,7 @@
 import "./teste/dom.ts";
 import "@testing-library/jest-dom/vitest";
 import { readFileSync } from "node:fs";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { DeathParser } from "../parsers/DeathParser.ts";
@@ -15,7 +15,9 @@ import { type AmbienteDeTeste, ligarAoGateway, SENHA_DEMO } from "./teste/backen
 const BLOCOS = readFileSync("samples/lote.html", "utf8").split(/(?=<!DOCTYPE)/);
 const bloco = (i: number) => BLOCOS[i] as string;
 const SEM_TIPO = "<!DOCTYPE html><p>sem campo tipo</p>";
-const DESCONHECIDO = '<!DOCTYPE html><input name="tipo" value="ZZ"><p>tipo que ninguém lê</p>';
+const tipo = (codigo: string) =>
+  `<!DOCTYPE html><input name="tipo" value="${codigo}"><p>tipo que ninguém lê</p>`;
+const DESCONHECIDO = tipo("ZZ");
 
 let ambiente: AmbienteDeTeste;
 let sessao: Sessao;
@@ -79,6 +81,9 @@ describe("processing", () => {
     await colarEProcessar(usuario, [bloco(0), bloco(9), SEM_TIPO, bloco(4), bloco(1)].join("\n"));
 
     expect(await screen.findByText("3 encontrada(s) · 3 selecionada(s) para impressão")).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent(
+      /^3 lida\(s\), 2 não reconhecida\(s\)\. Tipos não reconhecidos: \(sem campo tipo\)\. Não foi possível ler: Óbito\.$/,
+    );
     expect(screen.getAllByRole("article").map((a) => a.querySelector(".etiqueta")?.textContent)).toEqual([
       "Emancipação",
       "Casamento Religioso",
@@ -106,11 +111,29 @@ describe("processing", () => {
     const usuario = abrir();
     await colarEProcessar(usuario, bloco(1));
     expect(await screen.findByText("1 encontrada(s) · 1 selecionada(s) para impressão")).toBeInTheDocument();
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
     await vi.waitFor(async () => expect((await ultimoUso())?.id).toBeGreaterThan(antes), { timeout: 5000 });
     expect(await ultimoUso()).toMatchObject({
       docs_count: 1,
       detalhes: { tipos: ["Óbito"], blocos_no_html: 1, ignorados: 0, tipos_desconhecidos: [] },
     });
+  });
+
+  test.each([
+    [
+      "a code no reader knows and a block without type input",
+      [bloco(1), DESCONHECIDO, SEM_TIPO],
+      "1 lida(s), 2 não reconhecida(s). Tipos não reconhecidos: ZZ, (sem campo tipo).",
+    ],
+    [
+      "an empty code and one as long as a line",
+      [bloco(1), tipo(""), tipo("Q".repeat(60)), bloco(4)],
+      `2 lida(s), 2 não reconhecida(s). Tipos não reconhecidos: (campo tipo vazio), ${"Q".repeat(40)}….`,
+    ],
+  ])("the results screen opens with a notice naming what was left out: %s", async (_caso, blocos, aviso) => {
+    const usuario = abrir();
+    await colarEProcessar(usuario, blocos.join("\n"));
+    expect((await screen.findByRole("status")).textContent).toBe(aviso);
   });
 
   test.each([
@@ -166,6 +189,20 @@ describe("processing", () => {
     await usuario.click(screen.getByRole("button", { name: "Processar" }));
     expect(status()).toHaveTextContent(texto);
     expect(status()).toHaveClass("erro");
+  });
+});
+
+describe("the batch field", () => {
+  test("a paste puts the clipboard's plain text in place of the selection, caret after it, itself", () => {
+    abrir();
+    const c = campo() as HTMLTextAreaElement;
+    fireEvent.change(c, { target: { value: "início [trecho] fim" } });
+    c.setSelectionRange(7, 15);
+    const clipboardData = { getData: (formato: string) => (formato === "text/plain" ? "<p>colado</p>" : "") };
+    // false: the browser's own insertion was refused, the field's state took the text.
+    expect(fireEvent.paste(c, { clipboardData })).toBe(false);
+    expect(c).toHaveValue("início <p>colado</p> fim");
+    expect([c.selectionStart, c.selectionEnd]).toEqual([20, 20]);
   });
 });
 

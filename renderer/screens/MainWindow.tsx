@@ -4,6 +4,7 @@ import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { Botao } from "../ui/botoes.tsx";
 import { IconeProcessar } from "../ui/icones.tsx";
 import { CabecalhoPrincipal } from "./CabecalhoPrincipal.tsx";
+import { colarComoValor } from "./colagem.ts";
 import { useJanelaPrincipal } from "./processamento.ts";
 import { ResultScreen } from "./ResultScreen.tsx";
 import { useSession } from "./sessao.tsx";
@@ -15,7 +16,13 @@ export function MainWindow() {
   const id = useId();
 
   if (janela.vista === "resultados" && janela.lidas)
-    return <ResultScreen comunicacoes={janela.lidas} onVoltar={janela.voltarDosResultados} />;
+    return (
+      <ResultScreen
+        comunicacoes={janela.lidas}
+        aviso={janela.avisoDoLote}
+        onVoltar={janela.voltarDosResultados}
+      />
+    );
 
   return (
     <div className="janela">
@@ -32,6 +39,7 @@ export function MainWindow() {
           className="entrada mono lote"
           value={janela.lote}
           onChange={(e) => janela.setLote(e.target.value)}
+          onPaste={(e) => colarComoValor(e, janela.setLote)}
           placeholder="Cole aqui o conteúdo copiado do navegador…"
           spellCheck={false}
         />

@@ -1,5 +1,5 @@
 /** One communication of the results: its composed text and observations, both editable. */
-import { useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
 import { pedir } from "../ponte.ts";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { BotaoTexto } from "../ui/botoes.tsx";
@@ -29,6 +29,7 @@ interface PropsCampoDoCartao {
   /** The accessible name, which carries the communication's number. */
   nome: string;
   valor: string;
+  /** The height in lines, until the operator drags it. */
   linhas: number;
   desabilitado: boolean;
   placeholder?: string;
@@ -53,7 +54,7 @@ function CampoDoCartao({
       <textarea
         id={id}
         className="entrada mono"
-        rows={linhas}
+        style={{ "--linhas": linhas } as CSSProperties}
         value={valor}
         spellCheck={false}
         disabled={desabilitado}

@@ -27,6 +27,19 @@ const SESSAO: Sessao = {
   isAuthenticated: true,
 };
 
+// Every card draws one badge each time it is drawn, so counting the badges counts the cards drawn.
+const desenhados = vi.hoisted(() => ({ cartoes: 0 }));
+vi.mock("../ui/sinais.tsx", async (original) => {
+  const kit = await original<typeof import("../ui/sinais.tsx")>();
+  return {
+    ...kit,
+    Etiqueta: (props: Parameters<typeof kit.Etiqueta>[0]) => {
+      desenhados.cartoes++;
+      return kit.Etiqueta(props);
+    },
+  };
+});
+
 let ponte: PonteDeTeste;
 let voltou = 0;
 
@@ -34,11 +47,11 @@ function lote(quantas = 5) {
   return lerLote(AMOSTRA, "Santo André").lidas.slice(0, quantas);
 }
 
-function mostrar(comunicacoes = lote()) {
+function mostrar(comunicacoes = lote(), aviso?: string) {
   const usuario = userEvent.setup();
   const tela = render(
     <SessionProvider inicial={SESSAO}>
-      <ResultScreen comunicacoes={comunicacoes} onVoltar={() => voltou++} />
+      <ResultScreen comunicacoes={comunicacoes} aviso={aviso} onVoltar={() => voltou++} />
     </SessionProvider>,
   );
   return { usuario, tela };
@@ -77,6 +90,17 @@ describe("texts", () => {
     ).toEqual(IDS.map((id) => `Comunicação ${id}`));
   });
 
+  test("the observations show their character references decoded once, no-break spaces as spaces", () => {
+    const comunicacoes = lote(1);
+    const [primeira] = comunicacoes;
+    if (primeira) primeira.observacoesOriginais = "Averba&ccedil;&atilde;o&nbsp;feita\u00a0em &amp;lt;b&gt;";
+    mostrar(comunicacoes);
+    expect(screen.getByRole("textbox", { name: `Observações da comunicação ${IDS[0]}` })).toHaveValue(
+      "Averbação feita em &lt;b>",
+    );
+    expect(primeira?.observacoesOriginais).toBe("Averba&ccedil;&atilde;o&nbsp;feita\u00a0em &amp;lt;b&gt;");
+  });
+
   test("an edited text kept on the communication is shown instead of a new composition", () => {
     const comunicacoes = lote(1);
     const [primeira] = comunicacoes;
@@ -102,6 +126,48 @@ test("a different batch handed to the screen starts over: texts anew, every card
   );
   expect(screen.getByText("3 encontrada(s) · 3 selecionada(s) para impressão")).toBeInTheDocument();
   expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+});
+
+test("a warning about the batch stands above the cards and stays when printing adds its message", async () => {
+  const aviso = "4 lida(s), 1 não reconhecida(s). Tipos não reconhecidos: (sem campo tipo).";
+  const { usuario } = mostrar(lote(4), aviso);
+  const notice = screen.getByRole("status");
+  expect(notice).toHaveTextContent(aviso);
+  expect(notice.compareDocumentPosition(cartao(IDS[0] as string))).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  await usuario.click(botaoImprimir());
+  await usuario.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Imprimir" }));
+  expect((await screen.findAllByRole("status")).map((s) => s.textContent)).toEqual([
+    aviso,
+    "Lote de 4 etiqueta(s) enviado para a impressora.",
+  ]);
+});
+
+describe("drawing", () => {
+  test.each([
+    [
+      "a keystroke in a card's text",
+      () => screen.getByRole("textbox", { name: `Texto da averbação ${IDS[2]}` }),
+    ],
+    [
+      "a keystroke in a card's observations",
+      () => screen.getByRole("textbox", { name: `Observações da comunicação ${IDS[2]}` }),
+    ],
+  ])("%s draws that card again and no other", async (_caso, campo) => {
+    const { usuario } = mostrar();
+    await usuario.click(campo());
+    desenhados.cartoes = 0;
+    await usuario.keyboard("x");
+    expect((campo() as HTMLTextAreaElement).value).toMatch(/x$/);
+    expect(desenhados.cartoes).toBe(1);
+  });
+
+  test("ticking one card draws that card and the header's counts, and no other card", async () => {
+    const { usuario } = mostrar();
+    desenhados.cartoes = 0;
+    await usuario.click(caixaDo(IDS[3] as string));
+    expect(screen.getByText("5 encontrada(s) · 4 selecionada(s) para impressão")).toBeInTheDocument();
+    expect(desenhados.cartoes).toBe(1);
+  });
 });
 
 describe("selection", () => {

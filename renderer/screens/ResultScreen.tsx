@@ -1,6 +1,7 @@
 /** The results: one card per communication read, selection, and printing the selection as one batch. */
-import { useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import type { BaseParser } from "../parsers/BaseParser.ts";
+import { legivel } from "../parsers/legivel.ts";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { TemplateService } from "../services/TemplateService.ts";
 import { Botao } from "../ui/botoes.tsx";
@@ -8,15 +9,11 @@ import { Selecao } from "../ui/campos.tsx";
 import { IconeImprimir, IconeVoltar } from "../ui/icones.tsx";
 import { Modal } from "../ui/Modal.tsx";
 import { Aviso } from "../ui/sinais.tsx";
+import { type Edicao, EdicoesDoLote } from "./edicoes.ts";
 import { useImpressao } from "./impressao.ts";
-import { ResultCard } from "./ResultCard.tsx";
+import { ListaDeCartoes } from "./ListaDeCartoes.tsx";
 import { type ContextoOperador, useSession } from "./sessao.tsx";
 import "./telas.css";
-
-interface Edicao {
-  texto: string;
-  obs: string;
-}
 
 /** Each card's text and observations, composed once when the batch arrives. */
 function compor(comunicacoes: readonly BaseParser[], ctx: ContextoOperador): Edicao[] {
@@ -32,7 +29,8 @@ function compor(comunicacoes: readonly BaseParser[], ctx: ContextoOperador): Edi
         idCom: c.idCom,
       });
     }
-    return { texto, obs: c.customObs ?? c.observacoesOriginais ?? "" };
+    // the observations as the operator reads them; an edit of them is kept as typed
+    return { texto, obs: c.customObs ?? legivel(c.observacoesOriginais ?? "") };
   });
 }
 
@@ -51,8 +49,51 @@ function numeroDoLote(lote: readonly BaseParser[]): number {
   return numero;
 }
 
+/**
+ * The cards' edits, composed once. The change actions stay the same for the whole batch: a change goes to
+ * the communication and to its card's entry, and draws that card alone.
+ */
+function useEdicoes(comunicacoes: BaseParser[]) {
+  const contexto = useSession();
+  const [edicoes] = useState(() => new EdicoesDoLote(compor(comunicacoes, contexto)));
+  const acoes = useMemo(
+    () => ({
+      onTexto(posicao: number, texto: string) {
+        const alvo = comunicacoes[posicao];
+        if (alvo) alvo.customText = texto;
+        edicoes.mudar(posicao, { texto });
+      },
+      onObs(posicao: number, obs: string) {
+        const alvo = comunicacoes[posicao];
+        if (alvo) alvo.customObs = obs;
+        edicoes.mudar(posicao, { obs });
+      },
+    }),
+    [comunicacoes, edicoes],
+  );
+  return { edicoes, ...acoes };
+}
+
+function useSelecao(total: number) {
+  const [selecao, setSelecao] = useState(() => todas(total));
+  const alternar = useCallback(
+    (posicao: number) =>
+      setSelecao((atual) => {
+        const nova = new Set(atual);
+        if (!nova.delete(posicao)) nova.add(posicao);
+        return nova;
+      }),
+    [],
+  );
+  const tudo = selecao.size === total;
+  const alternarTodas = () => setSelecao(tudo ? new Set() : todas(total));
+  return { selecao, tudo, alternar, alternarTodas };
+}
+
 export interface PropsResultScreen {
   comunicacoes: BaseParser[];
+  /** A warning about the batch, shown above the cards: blocks that were left out. */
+  aviso?: string | null;
   onVoltar: () => void;
 }
 
@@ -60,24 +101,17 @@ export function ResultScreen(props: PropsResultScreen) {
   return <Lote key={numeroDoLote(props.comunicacoes)} {...props} />;
 }
 
-function Lote({ comunicacoes, onVoltar }: PropsResultScreen) {
-  const contexto = useSession();
-  const [edicoes, setEdicoes] = useState(() => compor(comunicacoes, contexto));
-  const [selecao, setSelecao] = useState(() => todas(comunicacoes.length));
-  const impressao = useImpressao(() => edicoes.filter((_, i) => selecao.has(i)).map((e) => e.texto));
+function Lote({ comunicacoes, aviso, onVoltar }: PropsResultScreen) {
+  const { edicoes, onTexto, onObs } = useEdicoes(comunicacoes);
+  const { selecao, tudo, alternar, alternarTodas } = useSelecao(comunicacoes.length);
+  const impressao = useImpressao(() =>
+    edicoes
+      .todas()
+      .filter((_, i) => selecao.has(i))
+      .map((e) => e.texto),
+  );
   const total = comunicacoes.length;
   const selecionadas = selecao.size;
-  const tudo = selecionadas === total;
-
-  const editar = (posicao: number, mudanca: Partial<Edicao>) =>
-    setEdicoes((atuais) => atuais.map((e, i) => (i === posicao ? { ...e, ...mudanca } : e)));
-
-  const alternar = (posicao: number) =>
-    setSelecao((atual) => {
-      const nova = new Set(atual);
-      if (!nova.delete(posicao)) nova.add(posicao);
-      return nova;
-    });
 
   return (
     <div className="janela">
@@ -90,11 +124,7 @@ function Lote({ comunicacoes, onVoltar }: PropsResultScreen) {
           <p>{`${total} encontrada(s) · ${selecionadas} selecionada(s) para impressão`}</p>
         </div>
         <label className="marcar-todas">
-          <input
-            type="checkbox"
-            checked={tudo}
-            onChange={() => setSelecao(tudo ? new Set() : todas(total))}
-          />
+          <input type="checkbox" checked={tudo} onChange={alternarTodas} />
           {tudo ? "Desmarcar todas" : "Marcar todas"}
         </label>
         <Botao
@@ -106,31 +136,16 @@ function Lote({ comunicacoes, onVoltar }: PropsResultScreen) {
         </Botao>
       </header>
       <main className="resultados">
+        {aviso && <Aviso tipo="aviso">{aviso}</Aviso>}
         {impressao.mensagem && <Aviso tipo={impressao.mensagem.tipo}>{impressao.mensagem.texto}</Aviso>}
-        {comunicacoes.map((c, i) => (
-          <ResultCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the batch's order is fixed while it is shown
-            key={i}
-            posicao={i}
-            idCom={c.idCom}
-            tipoComunicacao={c.tipoComunicacao}
-            texto={edicoes[i]?.texto ?? ""}
-            obs={edicoes[i]?.obs ?? ""}
-            htmlContent={c.htmlContent}
-            selecionado={selecao.has(i)}
-            onAlternar={alternar}
-            onTexto={(p, texto) => {
-              const alvo = comunicacoes[p];
-              if (alvo) alvo.customText = texto;
-              editar(p, { texto });
-            }}
-            onObs={(p, obs) => {
-              const alvo = comunicacoes[p];
-              if (alvo) alvo.customObs = obs;
-              editar(p, { obs });
-            }}
-          />
-        ))}
+        <ListaDeCartoes
+          comunicacoes={comunicacoes}
+          edicoes={edicoes}
+          selecao={selecao}
+          onAlternar={alternar}
+          onTexto={onTexto}
+          onObs={onObs}
+        />
       </main>
       {impressao.dialogoAberto && <DialogoImpressao impressao={impressao} selecionadas={selecionadas} />}
     </div>

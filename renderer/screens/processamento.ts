@@ -1,4 +1,7 @@
-/** The main window's state and its processing run: clipboard, reading, usage record, status line. */
+/**
+ * The main window's state and its processing run: clipboard, reading, usage record, status line and the
+ * notice of left-out blocks for the results screen.
+ */
 import { useState } from "react";
 import type { BaseParser } from "../parsers/BaseParser.ts";
 import { type LoteLido, lerLote } from "../parsers/processamento.ts";
@@ -46,10 +49,34 @@ function statusDaLeitura({ lidas, descartadas }: LoteLido): Status {
   return { texto: `${lidas.length} comunicação(ões) lida(s).`, estado: "ok" };
 }
 
+const CODIGO_MAXIMO = 40;
+
+/** A type code as the notice shows it: whatever was in the input, an empty one named, a long one cut. */
+function codigoLegivel(codigo: string): string {
+  if (codigo.trim() === "") return "(campo tipo vazio)";
+  return codigo.length > CODIGO_MAXIMO ? `${codigo.slice(0, CODIGO_MAXIMO)}…` : codigo;
+}
+
+/**
+ * The notice the results screen opens with when blocks were left out, since it replaces the status line
+ * at once: the count, the type codes not recognised and the types that could not be read.
+ */
+function avisoDosDescartes(lido: LoteLido, status: Status): string | null {
+  if (lido.descartadas === 0) return null;
+  const partes = [status.texto];
+  const desconhecidos = lido.diagnostico.tiposDesconhecidos;
+  if (desconhecidos.length > 0)
+    partes.push(`Tipos não reconhecidos: ${desconhecidos.map(codigoLegivel).join(", ")}.`);
+  const ilegiveis = [...new Set(lido.falhas.map((f) => f.tipoComunicacao))];
+  if (ilegiveis.length > 0) partes.push(`Não foi possível ler: ${ilegiveis.join(", ")}.`);
+  return partes.join(" ");
+}
+
 export function useJanelaPrincipal(cidadeCartorio: string) {
   const [vista, setVista] = useState<Vista>("principal");
   const [lote, setLote] = useState("");
   const [lidas, setLidas] = useState<BaseParser[] | null>(null);
+  const [avisoDoLote, setAvisoDoLote] = useState<string | null>(null);
   const [status, setStatus] = useState<Status>(STATUS_INICIAL);
   const [processando, setProcessando] = useState(false);
 
@@ -66,9 +93,11 @@ export function useJanelaPrincipal(cidadeCartorio: string) {
       setStatus({ texto: "Nenhuma comunicação pôde ser lida.", estado: "erro" });
       return;
     }
+    const statusLido = statusDaLeitura(lido);
     setLidas(lido.lidas);
+    setAvisoDoLote(avisoDosDescartes(lido, statusLido));
     registrarUso(lido);
-    setStatus(statusDaLeitura(lido));
+    setStatus(statusLido);
     setVista("resultados");
   };
 
@@ -95,10 +124,11 @@ export function useJanelaPrincipal(cidadeCartorio: string) {
 
   const voltarDosResultados = () => {
     setLidas(null);
+    setAvisoDoLote(null);
     setLote("");
     setStatus(STATUS_INICIAL);
     setVista("principal");
   };
 
-  return { vista, lote, setLote, lidas, status, processando, processar, voltarDosResultados };
+  return { vista, lote, setLote, lidas, avisoDoLote, status, processando, processar, voltarDosResultados };
 }
