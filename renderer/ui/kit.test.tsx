@@ -161,6 +161,7 @@ describe("controls", () => {
 
   test.each([
     ["erro", "alert", "erro"],
+    ["aviso", "status", "alerta"],
     ["ok", "status", "ok"],
     ["qualquer", "status", "ok"],
   ])("a notice of kind %s is a %s region drawn as %s", (tipo, papel, classe) => {

@@ -8,12 +8,15 @@ export function Etiqueta({ cor, children }: { cor: CorEtiqueta; children: string
   return <span className={`etiqueta ${cor}`}>{children}</span>;
 }
 
-/** A status message: `erro` in the error colours, any other kind as success. Announced when it appears. */
+/**
+ * A status message: `erro` in the error colours, `aviso` (something the operator must look at, nothing
+ * failed) in the warning colours, any other kind as success. Announced when it appears.
+ */
 export function Aviso({ tipo, children }: { tipo: string; children: string }) {
-  const erro = tipo === "erro";
+  const classe = tipo === "erro" ? "erro" : tipo === "aviso" ? "alerta" : "ok";
   return (
-    <div className={erro ? "aviso erro" : "aviso ok"} role={erro ? "alert" : "status"}>
-      {erro ? <IconeAlerta /> : <IconeCheck />}
+    <div className={`aviso ${classe}`} role={classe === "erro" ? "alert" : "status"}>
+      {classe === "ok" ? <IconeCheck /> : <IconeAlerta />}
       <span>{children}</span>
     </div>
   );
