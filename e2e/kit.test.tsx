@@ -2,7 +2,7 @@
  * The interface kit as the real browser draws it: disabled controls in both themes, and the error screen
  * of the built interface.
  */
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -83,6 +83,16 @@ describe.skipIf(executavel === undefined && !process.env.CI)(
       if (navegador) await rm(navegador.perfil, { recursive: true, force: true, maxRetries: 5 });
     });
 
+    test("the interface built under the test runner is React's production build", () => {
+      const pasta = join(RAIZ, PASTA_CONSTRUCAO, "assets");
+      const scripts = readdirSync(pasta).filter((nome) => nome.endsWith(".js"));
+      expect(scripts.length).toBeGreaterThan(0);
+      // the development build's JSX runtime, which the production build leaves out
+      expect(scripts.filter((nome) => readFileSync(join(pasta, nome), "utf8").includes("jsxDEV"))).toEqual(
+        [],
+      );
+    });
+
     test.each(TEMAS)(
       "in the %s theme every disabled control's text reaches 4.5:1 against what it is drawn on",
       async (tema) => {
@@ -106,6 +116,7 @@ describe.skipIf(executavel === undefined && !process.env.CI)(
         await pagina.evaluate((t) => localStorage.setItem("LUMISENDRA_TEMA", t), tema);
         await pagina.reload();
         await pagina.getByRole("heading", { name: "Algo quebrou em LumiSendra" }).waitFor();
+        await pagina.getByText("O endereço do backend não foi configurado.", { exact: true }).waitFor();
         const { fundoDoCorpo, ...disposicao } = await pagina.evaluate(() => ({
           topoDoCorpo: document.body.getBoundingClientRect().top,
           rola: document.documentElement.scrollHeight > innerHeight,

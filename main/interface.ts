@@ -33,12 +33,22 @@ export async function garantirInterface(raiz: string): Promise<void> {
   const destino = join(raiz, PASTA_CONSTRUCAO);
   const [nova, velha] = [`${destino}.nova-${process.pid}`, `${destino}.velha-${process.pid}`];
   const { build } = await import("vite");
-  await build({
-    configFile: join(raiz, "vite.config.ts"),
-    root: join(raiz, "renderer"),
-    logLevel: "warn",
-    build: { outDir: nova, emptyOutDir: true },
-  });
+  // What ships is React's production build: Vite and its React plugin choose it from NODE_ENV, which a
+  // test runner sets to "test".
+  const ambiente = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: join(raiz, "vite.config.ts"),
+      root: join(raiz, "renderer"),
+      logLevel: "warn",
+      mode: "production",
+      build: { outDir: nova, emptyOutDir: true },
+    });
+  } finally {
+    if (ambiente === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = ambiente;
+  }
   await rename(destino, velha).catch(() => {});
   // another process may have put its build in place first; either build will do
   await rename(nova, destino).catch(() => rm(nova, { recursive: true, force: true }));

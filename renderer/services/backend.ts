@@ -34,6 +34,8 @@ let echoIp = "";
 
 /** Creates the client; called once when the interface starts. */
 export function iniciarBackend(config: ConfiguracaoBackend): SupabaseClient {
+  // the error screen shows this, so it must say what is missing in the operator's words
+  if (config.url.trim() === "") throw new Error("O endereço do backend não foi configurado.");
   // Held here rather than left to the client, so that sign-out can drop the stored session itself.
   const guardar = config.armazenamento ?? (typeof localStorage === "undefined" ? undefined : localStorage);
   if (guardar === undefined) throw new Error("no local storage here: pass armazenamento");
