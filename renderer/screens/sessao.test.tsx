@@ -13,6 +13,7 @@ import { AppFlow } from "./AppFlow.tsx";
 import { aplicarMudancaDoCartorio } from "./atividadeSessao.ts";
 import { contextoOperador, type Sessao, SessionProvider, useSession } from "./sessao.tsx";
 import { ligarPorPassagem, SENHA_DEMO } from "./teste/backend.ts";
+import type { Passagem } from "./teste/passagem.ts";
 
 const PERFIL: Perfil = {
   id: "u1",
@@ -132,46 +133,57 @@ describe("sign-out with the server out of reach", () => {
     return usuario;
   }
 
-  test("Sair leaves nothing of the user on this computer; the next start shows the login screen", async () => {
-    const { admin, empresaDemo, armazenamento, passagem } = ambiente;
-    await admin
-      .from("empresas")
-      .update({ config_zpl: { pos_x: 77 } })
-      .eq("id", empresaDemo);
-    await admin.from("templates").insert({ empresa_id: empresaDemo, tipo: "Óbito", template: "{{ nome }}" });
-    const usuario = iniciar();
-    await usuario.type(await screen.findByLabelText("Usuário"), "escrevente");
-    await usuario.type(screen.getByLabelText("Senha"), SENHA_DEMO);
-    await usuario.click(screen.getByRole("button", { name: "Entrar" }));
-    await screen.findByLabelText("HTML da comunicação");
-    expect(TemplateService.temTemplate("Óbito")).toBe(true);
-    expect(ZPLService.configAtual().pos_x).toBe(77);
-    await vi.waitFor(() =>
-      expect(
-        backend()
-          .getChannels()
-          .map((c) => c.state),
-      ).toContain("joined"),
-    );
-    expect(backend().realtime.accessTokenValue).not.toBe(ambiente.gateway.chaveAnonima);
+  test.each([
+    ["the line is cut", (p: Passagem) => p.cortar()],
+    ["the server takes connections and never answers", async (p: Passagem) => p.calar()],
+  ])(
+    "when %s, Sair leaves nothing of the user on this computer; the next start shows the login screen",
+    async (_caso, perder) => {
+      const { admin, empresaDemo, armazenamento, passagem } = ambiente;
+      await admin
+        .from("empresas")
+        .update({ config_zpl: { pos_x: 77 } })
+        .eq("id", empresaDemo);
+      await admin
+        .from("templates")
+        .insert({ empresa_id: empresaDemo, tipo: "Óbito", template: "{{ nome }}" });
+      const usuario = iniciar();
+      await usuario.type(await screen.findByLabelText("Usuário"), "escrevente");
+      await usuario.type(screen.getByLabelText("Senha"), SENHA_DEMO);
+      await usuario.click(screen.getByRole("button", { name: "Entrar" }));
+      await screen.findByLabelText("HTML da comunicação");
+      expect(TemplateService.temTemplate("Óbito")).toBe(true);
+      expect(ZPLService.configAtual().pos_x).toBe(77);
+      await vi.waitFor(() =>
+        expect(
+          backend()
+            .getChannels()
+            .map((c) => c.state),
+        ).toContain("joined"),
+      );
+      expect(backend().realtime.accessTokenValue).not.toBe(ambiente.gateway.chaveAnonima);
 
-    await passagem.cortar();
-    try {
-      await usuario.click(screen.getByRole("button", { name: "Configurações" }));
-      await usuario.click(screen.getByRole("menuitem", { name: "Sair" }));
+      await perder(passagem);
+      try {
+        await usuario.click(screen.getByRole("button", { name: "Configurações" }));
+        await usuario.click(screen.getByRole("menuitem", { name: "Sair" }));
+        expect(await screen.findByText("Acesso ao sistema")).toBeInTheDocument();
+        expect([...armazenamento.itens.keys()].filter((chave) => chave.startsWith(CHAVE_SESSAO))).toEqual([]);
+        expect(TemplateService.temTemplate("Óbito")).toBe(false);
+        expect(ZPLService.configAtual()).toEqual(CONFIG_ZPL_PADRAO);
+        expect(backend().getChannels()).toEqual([]);
+        // Nothing opened from now on joins as the user who left.
+        await vi.waitFor(() =>
+          expect(backend().realtime.accessTokenValue).toBe(ambiente.gateway.chaveAnonima),
+        );
+      } finally {
+        await passagem.religar();
+      }
+
+      cleanup();
+      iniciar();
       expect(await screen.findByText("Acesso ao sistema")).toBeInTheDocument();
-      expect([...armazenamento.itens.keys()].filter((chave) => chave.startsWith(CHAVE_SESSAO))).toEqual([]);
-      expect(TemplateService.temTemplate("Óbito")).toBe(false);
-      expect(ZPLService.configAtual()).toEqual(CONFIG_ZPL_PADRAO);
-      expect(backend().getChannels()).toEqual([]);
-      // Nothing opened from now on joins as the user who left.
-      await vi.waitFor(() => expect(backend().realtime.accessTokenValue).toBe(ambiente.gateway.chaveAnonima));
-    } finally {
-      await passagem.religar();
-    }
-
-    cleanup();
-    iniciar();
-    expect(await screen.findByText("Acesso ao sistema")).toBeInTheDocument();
-  }, 30_000);
+    },
+    30_000,
+  );
 });

@@ -1,6 +1,6 @@
 /** Sign-in, the resumed session, the user's profile and office, and the activity records. */
 import { nomeDoComputador } from "../ponte.ts";
-import { backend, emailDoUsuario, esquecerSessaoGuardada, urlEchoIp } from "./backend.ts";
+import { backend, emailDoUsuario, retirarSessaoGuardada, urlEchoIp } from "./backend.ts";
 import { mensagemDeErro } from "./resultado.ts";
 import { emSegundoPlano } from "./segundoPlano.ts";
 import type { ConfigZPLParcial } from "./ZPLService.ts";
@@ -39,6 +39,8 @@ export interface StatusAcesso {
 }
 
 const TEMPO_LIMITE_IP_MS = 4000;
+/** How long sign-out waits for the client to forget the session on this computer. */
+const ESPERA_SAIDA_LOCAL_MS = 2000;
 let ipCache = "";
 
 const recusa = (erro?: string): ResultadoAcesso => (erro === undefined ? { ok: false } : { ok: false, erro });
@@ -91,17 +93,28 @@ export const AuthService = {
 
   /**
    * Ends this computer's login session; the user's other computers stay signed in. The stored session
-   * goes even when the server cannot be reached, so that the next person at a shared counter meets the
-   * login screen.
+   * goes first, so that nothing of it stays when the server cannot be reached or never answers (the next
+   * person at a shared counter meets the login screen); the server is told after, without waiting for it.
    */
   async sair(): Promise<void> {
     const auth = backend().auth;
-    const { error } = await auth.signOut({ scope: "local" }).catch((erro: unknown) => ({ error: erro }));
-    if (error === null) return;
-    // The client keeps the session when the server fails to answer. With nothing stored it signs out
-    // without asking: the sign-out reaches the realtime connection, and a refresh under way is not saved.
-    esquecerSessaoGuardada();
-    await auth.signOut({ scope: "local" });
+    const token = retirarSessaoGuardada();
+    if (token !== undefined)
+      emSegundoPlano(
+        auth.admin.signOut(token, "local").then(({ error }) => {
+          if (error) throw error;
+        }),
+        "Falha ao encerrar a sessão no servidor:",
+      );
+    // With nothing stored the client asks the server nothing: it forgets the session and gives the realtime
+    // connection the anonymous key. It may wait behind a token refresh that hangs; the screen does not.
+    let prazo: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      auth.signOut({ scope: "local" }),
+      new Promise((pronto) => {
+        prazo = setTimeout(pronto, ESPERA_SAIDA_LOCAL_MS);
+      }),
+    ]).finally(() => clearTimeout(prazo));
   },
 
   /** Resumes the stored session; every failure is silent and ends that session. */

@@ -61,9 +61,19 @@ export function backend(): SupabaseClient {
   return cliente;
 }
 
-/** Drops the login session kept on this computer, without asking the server. */
-export function esquecerSessaoGuardada(): void {
+/**
+ * Drops the login session kept on this computer, without asking the server, and gives its access token
+ * (none when nothing readable was kept).
+ */
+export function retirarSessaoGuardada(): string | undefined {
+  const guardada = armazenamento?.getItem(CHAVE_SESSAO) ?? null;
   armazenamento?.removeItem(CHAVE_SESSAO);
+  try {
+    const token: unknown = guardada === null ? undefined : JSON.parse(guardada)?.access_token;
+    return typeof token === "string" ? token : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The login identity of a user name: trimmed, in small letters, at the login domain. */
