@@ -40,6 +40,8 @@ export function executar(programa: string, args: string[], entrada?: Buffer): Pr
       const codigo = typeof erro.code === "number" ? `${programa} terminou com o código ${erro.code}` : "";
       reject(new Error(erros.trim() || codigo || erro.message));
     });
+    // A program that ends without reading all of its input breaks the pipe; its exit says how it went.
+    filho.stdin?.on("error", () => {});
     filho.stdin?.end(entrada);
   });
 }
