@@ -19,7 +19,7 @@ async function decidir(
   m: Mudanca,
 ): Promise<boolean> {
   const regra = tabela.regras.get(quem.papel);
-  if (regra === undefined || regra.tipo === "nunca" || expirada(quem)) return false;
+  if (regra === undefined || regra.tipo === "nunca") return false;
   if (regra.tipo === "sempre") return true;
   const linha = linhaDaMudanca(m);
   if (linha === undefined) return false;
@@ -30,13 +30,15 @@ async function decidir(
 }
 
 /**
- * Decisions for one change: identical identities (the same verified claims) are judged once, however
- * many of their channels listen.
+ * Decisions for one change: each user is judged once, however many sessions and channels they listen
+ * with. The rules read who the caller is (`auth.uid()`), never which of their tokens is in use; expiry
+ * is the token's own and is looked at for each.
  */
 export function autorizadorDaMudanca(banco: Banco, tabela: TabelaCapturada, m: Mudanca) {
   const decisoes = new Map<string, Promise<boolean>>();
   return (quem: Identidade): Promise<boolean> => {
-    const chave = `${quem.papel}\u0000${JSON.stringify(quem.claims)}`;
+    if (expirada(quem)) return Promise.resolve(false);
+    const chave = `${quem.papel}\u0000${String(quem.claims.sub ?? "")}`;
     let decisao = decisoes.get(chave);
     if (decisao === undefined) {
       decisao = decidir(banco, tabela, quem, m);

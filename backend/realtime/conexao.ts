@@ -4,20 +4,30 @@ import type { Tokens } from "../auth/tokens.ts";
 import type { Banco, Identidade } from "../db/banco.ts";
 import { ErroApi, erroRest } from "../http.ts";
 import { ehErroPostgres } from "../rest/erros.ts";
+import { carimbarAnuncio, ErroAnuncio, exigirUsuario, usuarioDe } from "./anuncio.ts";
 import { expirada } from "./autorizacao.ts";
 import type { CatalogoRealtime } from "./catalogo.ts";
+import {
+  CANAIS_POR_SOCKET,
+  ErroLimite,
+  SOCKETS_POR_USUARIO,
+  type SocketsPorUsuario,
+  TAMANHO_MAXIMO_CHAVE_PRESENCA,
+} from "./limites.ts";
 import type { Membro, Sala } from "./presenca.ts";
 import { ehObjeto, escreverMensagem, lerMensagem, type Mensagem, type Versao } from "./quadro.ts";
 import { ErroVinculo, prepararVinculos, respostaDosVinculos, type Vinculo } from "./vinculos.ts";
 
 // One client socket: its channels, their tokens, presence and replies. Messages are handled one at a time
-// in arrival order, so a track that follows a join always finds the join done.
+// in arrival order, so a track that follows a join always finds the join done. A failure while serving
+// the socket is logged once and ends this socket only.
 
 /** What every socket shares: the database, the token check, the catalogue and the presence rooms. */
 export interface Contexto {
   banco: Banco;
   tokens: Tokens;
   catalogo: CatalogoRealtime;
+  sockets: SocketsPorUsuario;
   sala(topico: string): Sala;
   largarSala(topico: string): void;
   registrar(mensagem: string): void;
@@ -43,6 +53,7 @@ export class Conexao {
   /** Cleared by each watch round, set again by any frame or pong from the client. */
   viva = true;
   #fila = Promise.resolve();
+  #abortada = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -51,19 +62,63 @@ export class Conexao {
     private readonly chave: Identidade,
     private readonly ctx: Contexto,
   ) {
-    ws.on("message", (dados, binario) => this.#receber(dados, binario));
-    ws.on("pong", () => {
-      this.viva = true;
-    });
+    ws.on(
+      "message",
+      this.guardar("mensagem", (dados: RawData, binario: boolean) => this.#receber(dados, binario)),
+    );
+    ws.on(
+      "pong",
+      this.guardar("pong", () => {
+        this.viva = true;
+      }),
+    );
     // An "error" is always followed by "close", which does the cleaning up.
     ws.on("error", () => {});
-    ws.on("close", () => {
-      for (const topico of [...this.canais.keys()]) this.#largar(topico);
-    });
+    ws.on(
+      "close",
+      this.guardar("fechamento", () => {
+        for (const topico of [...this.canais.keys()]) this.#largar(topico);
+      }),
+    );
+  }
+
+  /** The callback, made safe to hand to a socket or a timer: what it throws ends this socket only. */
+  guardar<A extends unknown[]>(nome: string, fazer: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      try {
+        fazer(...args);
+      } catch (erro) {
+        this.#abortar(nome, erro);
+      }
+    };
+  }
+
+  #abortar(nome: string, erro: unknown): void {
+    if (!this.#abortada)
+      this.ctx.registrar(`realtime: conexão encerrada por falha ao tratar ${nome}: ${mensagemDe(erro)}`);
+    this.#abortada = true;
+    this.ws.terminate();
   }
 
   enviar(m: Mensagem): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(escreverMensagem(m, this.versao));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    try {
+      this.ws.send(escreverMensagem(m, this.versao));
+    } catch (erro) {
+      this.#abortar(`envio de ${m.evento}`, erro);
+    }
+  }
+
+  /** Closes for good every channel joined with that session's tokens, and the socket if its key is one. */
+  encerrarSessao(sessao: string): void {
+    const daSessao = (identidade: Identidade) => identidade.claims.session_id === sessao;
+    if (daSessao(this.chave)) {
+      this.ws.close(1008, "session ended");
+      return;
+    }
+    for (const canal of [...this.canais.values()]) {
+      if (daSessao(canal.identidade)) this.#falhar(canal, "Session ended", "phx_close");
+    }
   }
 
   #receber(dados: RawData, binario: boolean): void {
@@ -75,9 +130,7 @@ export class Conexao {
   }
 
   #enfileirar(trabalho: () => Promise<void> | void, nome: string): void {
-    this.#fila = this.#fila
-      .then(trabalho)
-      .catch((erro: unknown) => this.ctx.registrar(`realtime: falha ao tratar ${nome}: ${mensagemDe(erro)}`));
+    this.#fila = this.#fila.then(trabalho).catch((erro: unknown) => this.#abortar(nome, erro));
   }
 
   #responder(m: Mensagem, status: "ok" | "error", resposta: Record<string, unknown> = {}): void {
@@ -111,16 +164,22 @@ export class Conexao {
     // A second join of a topic on the same socket replaces the first.
     this.#largar(m.topico);
     const config = ehObjeto(m.carga.config) ? m.carga.config : {};
+    const presenca = ehObjeto(config.presence) ? config.presence : {};
+    const chave = typeof presenca.key === "string" && presenca.key !== "" ? presenca.key : randomUUID();
     let identidade: Identidade;
     let vinculos: Vinculo[];
     try {
+      if (this.canais.size >= CANAIS_POR_SOCKET)
+        throw new ErroLimite(`Too many channels on this connection (at most ${CANAIS_POR_SOCKET})`);
+      if (chave.length > TAMANHO_MAXIMO_CHAVE_PRESENCA)
+        throw new ErroLimite(`Presence key too long (at most ${TAMANHO_MAXIMO_CHAVE_PRESENCA} characters)`);
       identidade = await this.#identidade(m.carga.access_token);
+      if (presenca.enabled === true) exigirUsuario(identidade);
       vinculos = await prepararVinculos(config.postgres_changes, this.ctx.catalogo, this.ctx.banco);
+      this.#ocuparUsuario(identidade);
     } catch (erro) {
       return this.#responder(m, "error", { reason: this.#motivo(erro) });
     }
-    const presenca = ehObjeto(config.presence) ? config.presence : {};
-    const chave = typeof presenca.key === "string" && presenca.key !== "" ? presenca.key : randomUUID();
     const canal: Canal = {
       topico: m.topico,
       joinRef: m.joinRef ?? m.ref,
@@ -136,7 +195,8 @@ export class Conexao {
 
   /** The reason a join is refused, in words for the client; unexpected failures are logged, not shown. */
   #motivo(erro: unknown): string {
-    if (erro instanceof ErroVinculo) return erro.message;
+    if (erro instanceof ErroVinculo || erro instanceof ErroAnuncio || erro instanceof ErroLimite)
+      return erro.message;
     if (ehErroPostgres(erro)) return `Invalid filter value: ${erro.message}`;
     if (erro instanceof ErroApi) return `Invalid token: ${erro.message}`;
     this.ctx.registrar(`realtime: entrada recusada por falha interna: ${mensagemDe(erro)}`);
@@ -144,12 +204,32 @@ export class Conexao {
   }
 
   async #trocarToken(canal: Canal, token: unknown): Promise<void> {
+    const anterior = usuarioDe(canal.identidade);
     try {
-      canal.identidade = await this.#identidade(token);
+      const identidade = await this.#identidade(token);
+      // An announcement belongs to the user who made it; another user starts over with a new join.
+      if (canal.presenca && usuarioDe(identidade) !== anterior)
+        throw new ErroAnuncio("Presence belongs to the user who joined");
+      this.#ocuparUsuario(identidade);
+      canal.identidade = identidade;
       this.#agendarExpiracao(canal);
     } catch (erro) {
-      this.#falhar(canal, `Invalid token: ${mensagemDe(erro)}`);
+      const recusa = erro instanceof ErroAnuncio || erro instanceof ErroLimite;
+      this.#falhar(canal, recusa ? erro.message : `Invalid token: ${mensagemDe(erro)}`);
     }
+    if (anterior !== undefined) this.#liberarSeSobra(anterior);
+  }
+
+  /** Counts this socket among the user's; refused when the user holds too many already. */
+  #ocuparUsuario(identidade: Identidade): void {
+    const usuario = usuarioDe(identidade);
+    if (usuario !== undefined && !this.ctx.sockets.ocupar(usuario, this))
+      throw new ErroLimite(`Too many connections for this user (at most ${SOCKETS_POR_USUARIO})`);
+  }
+
+  #liberarSeSobra(usuario: string): void {
+    for (const canal of this.canais.values()) if (usuarioDe(canal.identidade) === usuario) return;
+    this.ctx.sockets.liberar(usuario, this);
   }
 
   #agendarExpiracao(canal: Canal): void {
@@ -157,17 +237,21 @@ export class Conexao {
     const exp = Number(canal.identidade.claims.exp);
     if (!Number.isFinite(exp)) return;
     const espera = Math.max(0, Math.min(exp * 1000 - Date.now(), ESPERA_MAXIMA_MS));
-    canal.expiracao = setTimeout(() => {
+    const aoExpirar = () => {
       this.#enfileirar(() => {
         if (expirada(canal.identidade)) this.#falhar(canal, "Token has expired");
         else this.#agendarExpiracao(canal);
       }, "expiração");
-    }, espera);
+    };
+    canal.expiracao = setTimeout(this.guardar("expiração", aoExpirar), espera);
     canal.expiracao.unref();
   }
 
-  /** Ends a channel with an error; the client reports it and rejoins with its latest token. */
-  #falhar(canal: Canal, motivo: string): void {
+  /**
+   * Ends a channel with an error: after "phx_error" the client reports it and rejoins with its latest
+   * token; after "phx_close" it takes the channel as closed and stays away.
+   */
+  #falhar(canal: Canal, motivo: string, fim: "phx_error" | "phx_close" = "phx_error"): void {
     if (this.canais.get(canal.topico) !== canal) return;
     const base = { joinRef: canal.joinRef, ref: canal.joinRef, topico: canal.topico };
     const nome = canal.topico.replace(/^realtime:/, "");
@@ -177,7 +261,7 @@ export class Conexao {
       evento: "system",
       carga: { status: "error", extension: "system", message: motivo, channel: nome },
     });
-    this.enviar({ ...base, evento: "phx_error", carga: {} });
+    this.enviar({ ...base, evento: fim, carga: {} });
     this.#largar(canal.topico);
   }
 
@@ -193,17 +277,27 @@ export class Conexao {
     return canal.presenca;
   }
 
-  #presenca(canal: Canal, m: Mensagem): void {
+  async #presenca(canal: Canal, m: Mensagem): Promise<void> {
     const evento = m.carga.event;
     if (evento !== "track" && evento !== "untrack") {
       this.#responder(m, "error", { reason: "unsupported presence event" });
       return;
     }
-    // A track on a channel joined without presence turns it on.
-    const { sala, membro } = this.#ativarPresenca(canal);
-    if (evento === "track") sala.rastrear(membro, ehObjeto(m.carga.payload) ? m.carga.payload : {});
-    else sala.desrastrear(membro);
-    this.#responder(m, "ok");
+    try {
+      exigirUsuario(canal.identidade);
+      const carga = ehObjeto(m.carga.payload) ? m.carga.payload : {};
+      const anuncio =
+        evento === "track" ? await carimbarAnuncio(this.ctx.banco, canal.identidade, carga) : {};
+      // The channel may have been left while the profile was read.
+      if (this.canais.get(canal.topico) !== canal) return this.#responder(m, "ok");
+      // A track on a channel joined without presence turns it on.
+      const { sala, membro } = this.#ativarPresenca(canal);
+      if (evento === "track") sala.rastrear(membro, anuncio);
+      else sala.desrastrear(membro);
+      this.#responder(m, "ok");
+    } catch (erro) {
+      this.#responder(m, "error", { reason: this.#motivo(erro) });
+    }
   }
 
   #largar(topico: string): void {
@@ -211,6 +305,8 @@ export class Conexao {
     if (canal === undefined) return;
     clearTimeout(canal.expiracao);
     this.canais.delete(topico);
+    const usuario = usuarioDe(canal.identidade);
+    if (usuario !== undefined) this.#liberarSeSobra(usuario);
     if (canal.presenca) {
       canal.presenca.sala.sair(canal.presenca.membro);
       this.ctx.largarSala(topico);

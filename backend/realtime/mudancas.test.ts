@@ -214,7 +214,8 @@ describe.each(BANCOS)("database changes on %s", (tipo) => {
     expect((await admin.rpc("excluir_usuario", { p_usuario: id })).error).toBeNull();
     // Over the 8000 bytes one notice can carry.
     const grande = { texto: "á".repeat(6000) };
-    const escrevente = clientes.get("escrevente") as SupabaseClient;
+    // The office block of an earlier test ended the clerk's first session.
+    const escrevente = await amb.entrar("escrevente", SENHA_DEMO);
     expect((await escrevente.rpc("registrar_uso", { p_tipo: "lote", p_detalhes: grande })).error).toBeNull();
     await esperarAte(() => detalhes.length === 1);
     expect(recebidos.slice(0, 2)).toEqual(["usuarios:INSERT:temporario", `usuarios:DELETE:${id}`]);

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Ambiente, BANCOS, SENHA_ADMIN, SENHA_DEMO, subirAmbiente } from "../teste/ambiente.ts";
-import { clienteComSocket, esperarAte, fecharTodos, inscrever } from "./teste/canais.ts";
+import { clienteComSocket, esperarAte, fecharTodos, inscrever, socketCru } from "./teste/canais.ts";
 
 // Presence between several real clients: the state every member holds, joins and leaves, and the
 // entries of a client that goes away without saying so.
@@ -114,6 +114,80 @@ describe.each(BANCOS)("presence on %s", (tipo) => {
     expect(tardio.eventos.sort()).toEqual([`join:${gestorId}:pc-a`, "join:obs-1766400000000:pc-o"]);
     await fecharTodos([a.cliente, observador.cliente, tardio.cliente]);
   }, 30_000);
+
+  test("a payload nested far too deep is refused at track; the gateway and the others carry on", async () => {
+    const a = await membro("gestor", SENHA_DEMO, gestorId);
+    expect(await a.canal.track({ usuario_id: gestorId, pc_name: "pc-a" })).toBe("ok");
+    const escrevente = await amb.entrar("escrevente", SENHA_DEMO);
+    clientes.push(escrevente);
+    const { data } = await escrevente.auth.getSession();
+    const hostil = await socketCru(amb.backend.url, amb.backend.chaveAnonima);
+    const token = String(data.session?.access_token);
+    const chaveLonga = { presence: { key: "k".repeat(129), enabled: true } };
+    expect(await hostil.juntar(TOPICO, token, chaveLonga)).toMatch(/Presence key too long/);
+    const config = { presence: { key: escreventeId, enabled: true } };
+    expect(await hostil.juntar(TOPICO, token, config)).toBe("ok");
+    const fundo = `${'{"f":'.repeat(20_000)}{}${"}".repeat(20_000)}`;
+    const track = `{"type":"presence","event":"track","payload":{"pc_name":"pc-x","fundo":${fundo}}}`;
+    expect(await hostil.empurrar(TOPICO, "presence", track)).toMatch(/Presence payload nested too deep/);
+    hostil.ws.terminate();
+    await esperarAte(() => amb.backend.realtime.conexoes() === 1);
+
+    const tardio = await membro("admin", SENHA_ADMIN, "obs-tardio");
+    await esperarAte(() => mostra(tardio.canal, { [gestorId]: ["pc-a"] }));
+    const { error } = await tardio.cliente.from("usuarios").select("id");
+    expect(error).toBeNull();
+    await fecharTodos([a.cliente, tardio.cliente]);
+  }, 30_000);
+
+  test("the anonymous key can neither join presence nor announce", async () => {
+    const gestor = await membro("gestor", SENHA_DEMO, gestorId);
+    await gestor.canal.track({ usuario_id: gestorId, pc_name: "pc-g" });
+    const anonimo = amb.anonimo();
+    clientes.push(anonimo);
+    const comPresenca = anonimo.channel(TOPICO, { config: { presence: { key: "obs-1" } } });
+    comPresenca.on("presence", { event: "sync" }, () => {});
+    await expect(inscrever(comPresenca)).rejects.toThrow(/Presence requires a signed-in user/);
+    await anonimo.removeAllChannels();
+
+    const semPresenca = await inscrever(anonimo.channel(TOPICO));
+    expect(await semPresenca.track({ usuario_id: gestorId, pc_name: "pc-falso" })).toBe("error");
+    await new Promise((r) => setTimeout(r, 200));
+    expect(semPresenca.presenceState()).toEqual({});
+    expect(mostra(gestor.canal, { [gestorId]: ["pc-g"] })).toBe(true);
+    await fecharTodos([anonimo, gestor.cliente]);
+  });
+
+  test("an announcement speaks for the signed-in user whatever it claims", async () => {
+    const observador = await membro("admin", SENHA_ADMIN, "obs-2");
+    const falso = await membro("gestor", SENHA_DEMO, escreventeId);
+    const alegado = {
+      usuario_id: escreventeId,
+      username: "escrevente",
+      nome_completo: "Outra Pessoa",
+      papel: "admin",
+      empresa_id: null,
+      empresa_nome: "Outro Cartório",
+      pc_name: "pc-falso",
+      desde: "2999-01-01T00:00:00.000Z",
+    };
+    expect(await falso.canal.track(alegado)).toBe("ok");
+    await esperarAte(() => mostra(observador.canal, { [escreventeId]: ["pc-falso"] }));
+    const [visto] = observador.canal.presenceState()[escreventeId] ?? [];
+    const [perfil] = await amb.banco.consultar(
+      `select u.nome_completo, u.cargo, u.empresa_id, e.nome as empresa_nome
+       from public.usuarios u join public.empresas e on e.id = u.empresa_id where u.username = 'gestor'`,
+    );
+    expect(visto).toMatchObject({
+      ...perfil,
+      usuario_id: gestorId,
+      username: "gestor",
+      papel: "gestor",
+      pc_name: "pc-falso",
+      desde: alegado.desde,
+    });
+    await fecharTodos([observador.cliente, falso.cliente]);
+  });
 
   test("a client that stops answering is dropped at the second watch round, with its entries", async () => {
     const vivo = await membro("gestor", SENHA_DEMO, gestorId);

@@ -12,6 +12,7 @@ import {
   esperarAte,
   inscrever,
   SEGREDO_TESTE,
+  sessaoDeTeste,
   tokenDeTeste,
 } from "./teste/canais.ts";
 
@@ -22,6 +23,7 @@ const CAMINHO = "/realtime/v1/websocket";
 describe.each(BANCOS)("realtime socket on %s", (tipo) => {
   let amb: Ambiente;
   let escreventeId: string;
+  let sessaoId: string;
   const endereco = (consulta: string, caminho = CAMINHO) =>
     `${amb.backend.url.replace(/^http/, "ws")}${caminho}?${consulta}`;
 
@@ -29,6 +31,7 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
     amb = await subirAmbiente(tipo, { LUMISENDRA_JWT_SEGREDO: SEGREDO_TESTE });
     const [linha] = await amb.banco.consultar("select id from public.usuarios where username = 'escrevente'");
     escreventeId = String(linha?.id);
+    sessaoId = await sessaoDeTeste(amb.banco, escreventeId);
   }, 60_000);
 
   afterAll(async () => {
@@ -92,7 +95,7 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
 
   test("a client on the 1.0.0 framing joins and receives changes", async () => {
     const { cliente } = clienteComSocket(amb.backend.url, amb.backend.chaveAnonima, { vsn: "1.0.0" });
-    await cliente.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
+    await cliente.realtime.setAuth(await tokenDeTeste(escreventeId, 300, SEGREDO_TESTE, sessaoId));
     const novos: unknown[] = [];
     const canal = canalDeAcesso(cliente, amb.empresaDemo, (linha) => novos.push(linha.cidade));
     await inscrever(canal);
@@ -121,14 +124,14 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
 
   test("a token that expires ends the channel with an error; a fresh one lets it back in", async () => {
     const c = amb.anonimo();
-    await c.realtime.setAuth(await tokenDeTeste(escreventeId, 2));
+    await c.realtime.setAuth(await tokenDeTeste(escreventeId, 2, SEGREDO_TESTE, sessaoId));
     const canal = c.channel("expira");
     const status = acompanhar(canal);
     await esperarAte(() => status.includes("SUBSCRIBED"));
     await esperarAte(() => status.some((s) => s.includes("JWT expired")), 8000);
     expect(status[0]).toBe("SUBSCRIBED");
     expect(status[1]).toMatch(/^CHANNEL_ERROR/);
-    await c.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
+    await c.realtime.setAuth(await tokenDeTeste(escreventeId, 300, SEGREDO_TESTE, sessaoId));
     await esperarAte(() => status.at(-1) === "SUBSCRIBED", 8000);
     await c.removeAllChannels();
   }, 20_000);
@@ -137,13 +140,14 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
     "the listening connection comes back after the server drops it",
     async () => {
       const c = amb.anonimo();
-      await c.realtime.setAuth(await tokenDeTeste(escreventeId, 300));
+      await c.realtime.setAuth(await tokenDeTeste(escreventeId, 300, SEGREDO_TESTE, sessaoId));
       const novos: unknown[] = [];
       await inscrever(canalDeAcesso(c, amb.empresaDemo, (linha) => novos.push(linha.cidade)));
       const [{ n } = { n: 0 }] = await amb.banco.consultar(
         "select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where datname = current_database() and query ilike 'listen %'",
       );
-      expect(n).toBe(1);
+      // the change feed's and the ended sessions' listening connections
+      expect(n).toBe(2);
       // Changes made while it is down are lost; keep changing until one arrives through the new connection.
       for (let i = 0; novos.length === 0 && i < 50; i++) {
         await amb.banco.consultar("update public.empresas set cidade = $1 where id = $2", [

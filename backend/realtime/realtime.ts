@@ -6,6 +6,7 @@ import type { Banco, Identidade } from "../db/banco.ts";
 import { autorizadorDaMudanca } from "./autorizacao.ts";
 import { carregarCatalogoRealtime, ESQUEMA } from "./catalogo.ts";
 import { Conexao, type Contexto } from "./conexao.ts";
+import { SocketsPorUsuario } from "./limites.ts";
 import { escutarMudancas, type Mudanca } from "./mudancas.ts";
 import { Sala } from "./presenca.ts";
 import { VERSOES } from "./quadro.ts";
@@ -32,6 +33,8 @@ export interface Realtime {
   conexoes(): number;
   /** One watch round: ends the sockets that sent nothing since the last round, pings the others. */
   vigiar(): void;
+  /** Closes for good every channel (or socket) authenticated with that session: it has ended. */
+  encerrarSessao(sessao: string): void;
   fechar(): Promise<void>;
 }
 
@@ -51,6 +54,7 @@ export async function anexarRealtime(opcoes: OpcoesRealtime): Promise<Realtime> 
     tokens,
     catalogo,
     registrar,
+    sockets: new SocketsPorUsuario(),
     sala(topico) {
       const sala = salas.get(topico) ?? new Sala();
       salas.set(topico, sala);
@@ -122,12 +126,11 @@ export async function anexarRealtime(opcoes: OpcoesRealtime): Promise<Realtime> 
 
   function vigiar(): void {
     for (const conexao of conexoes) {
-      if (!conexao.viva) {
-        conexao.ws.terminate();
-        continue;
-      }
-      conexao.viva = false;
-      conexao.ws.ping();
+      conexao.guardar("vigia", () => {
+        if (!conexao.viva) return conexao.ws.terminate();
+        conexao.viva = false;
+        conexao.ws.ping();
+      })();
     }
   }
   const vigia = setInterval(vigiar, INTERVALO_VIGIA_MS);
@@ -137,6 +140,10 @@ export async function anexarRealtime(opcoes: OpcoesRealtime): Promise<Realtime> 
   return {
     conexoes: () => conexoes.size,
     vigiar,
+    encerrarSessao(sessao) {
+      for (const conexao of conexoes)
+        conexao.guardar("fim de sessão", () => conexao.encerrarSessao(sessao))();
+    },
     async fechar() {
       if (fechado) return;
       fechado = true;
