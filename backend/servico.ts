@@ -48,6 +48,29 @@ export async function prepararBanco(
 }
 
 /**
+ * A change committed together with a session's end (a block, a deactivation) must still reach that session's
+ * channels, so that the application shows why its access ended; they close a moment later.
+ */
+const ESPERA_FECHAR_CANAIS_MS = 2000;
+
+function fecharCanaisDepois(realtime: Realtime) {
+  const pendentes = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    agendar(sessao: string) {
+      const espera = setTimeout(() => {
+        pendentes.delete(espera);
+        realtime.encerrarSessao(sessao);
+      }, ESPERA_FECHAR_CANAIS_MS);
+      pendentes.add(espera);
+    },
+    cancelar() {
+      for (const espera of pendentes) clearTimeout(espera);
+      pendentes.clear();
+    },
+  };
+}
+
+/**
  * Opens (or takes) the database, applies pending migrations, prepares the first accounts and starts
  * the gateway. Used by the command line, the shell's embedded start and the tests.
  */
@@ -57,12 +80,16 @@ export async function iniciarBackend(
   bancoDado?: Banco,
 ): Promise<Backend> {
   const banco = bancoDado ?? (await abrirBanco(configuracao));
+  let pararAoFalhar: (() => Promise<void>) | undefined;
   try {
     await prepararBanco(banco, configuracao, avisar);
     const tokens = new Tokens(
       await segredoJwt(configuracao.pastaDados, configuracao.segredoJwt),
       configuracao.validadeTokenS,
     );
+    // Sessions ended anywhere (another gateway on the same server, a blocked office) reach this one.
+    const pararSessoes = await tokens.sessoes.acompanhar(banco);
+    pararAoFalhar = pararSessoes;
     const gateway = await criarGateway({
       banco,
       tokens,
@@ -70,14 +97,19 @@ export async function iniciarBackend(
       origemCors: configuracao.origemCors,
     });
     const realtime = await anexarRealtime({ servidor: gateway.servidor, banco, tokens });
+    const fecharCanais = fecharCanaisDepois(realtime);
+    tokens.sessoes.aoEncerrar(fecharCanais.agendar);
     const url = await gateway.escutar(configuracao.porta, configuracao.host);
     const parar = async () => {
+      fecharCanais.cancelar();
       await realtime.fechar();
       await gateway.fechar();
+      await pararSessoes();
       await banco.fechar();
     };
     return { url, chaveAnonima: await tokens.chaveAnonima(), banco, gateway, realtime, parar };
   } catch (erro) {
+    await pararAoFalhar?.().catch(() => {});
     await banco.fechar().catch(() => {});
     throw erro;
   }

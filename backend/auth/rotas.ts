@@ -10,8 +10,10 @@ import {
   girarRefresh,
   sessaoExiste,
 } from "../db/contas.ts";
-import { ErroApi, lerJson, responder, tokenPortador } from "../http.ts";
-import type { Tokens } from "./tokens.ts";
+import { lerJson, responder, tokenPortador } from "../http.ts";
+import { ControleEntrada } from "./entrada.ts";
+import { erroAuth } from "./erros.ts";
+import { SessaoEncerrada, type Tokens } from "./tokens.ts";
 
 // Password and refresh grants, the current user and sign-out, in the shapes the client reads.
 
@@ -19,11 +21,17 @@ export interface ContextoAuth {
   banco: Banco;
   tokens: Tokens;
   loginPorSenha: boolean;
+  /** The sign-in throttle; without one each context gets its own with the default limits. */
+  entrada?: ControleEntrada;
 }
 
-/** Auth errors carry msg and the code twice: the client reads one or the other. */
-function erroAuth(status: number, codigo: string, mensagem: string): ErroApi {
-  return new ErroApi(status, { code: codigo, error_code: codigo, msg: mensagem });
+const entradasPadrao = new WeakMap<ContextoAuth, ControleEntrada>();
+
+function entradaDe(contexto: ContextoAuth): ControleEntrada {
+  if (contexto.entrada) return contexto.entrada;
+  const entrada = entradasPadrao.get(contexto) ?? new ControleEntrada();
+  entradasPadrao.set(contexto, entrada);
+  return entrada;
 }
 
 const hashDe = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -48,11 +56,19 @@ function texto(valor: unknown): string | undefined {
   return typeof valor === "string" ? valor : undefined;
 }
 
-async function concederSenha(contexto: ContextoAuth, corpo: Record<string, unknown>): Promise<string> {
+async function concederSenha(
+  contexto: ContextoAuth,
+  req: IncomingMessage,
+  corpo: Record<string, unknown>,
+): Promise<string> {
   if (!contexto.loginPorSenha) throw erroAuth(422, "email_provider_disabled", "Email logins are disabled");
   const email = texto(corpo.email);
   const senha = texto(corpo.password);
-  const conta = email && senha ? await contaPorSenha(contexto.banco, email, senha) : undefined;
+  const endereco = (req.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
+  const conta =
+    email && senha
+      ? await entradaDe(contexto).conferir(email, endereco, () => contaPorSenha(contexto.banco, email, senha))
+      : undefined;
   if (!conta) throw erroAuth(400, "invalid_credentials", "Invalid login credentials");
   const refresh = novoRefresh();
   const sessao = await abrirSessao(contexto.banco, conta.id, hashDe(refresh));
@@ -66,12 +82,17 @@ async function concederRefresh(contexto: ContextoAuth, corpo: Record<string, unk
   const giro = await girarRefresh(contexto.banco, hashDe(atual), hashDe(refresh));
   if ("recusa" in giro) {
     if (giro.recusa === "reutilizado") {
+      contexto.tokens.sessoes.encerrar([giro.sessao]);
       throw erroAuth(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
     }
+    if (giro.recusa === "desativado") throw erroAuth(403, "user_banned", "User is banned");
     throw erroAuth(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
   }
   return sessaoJson(contexto, giro.conta, giro.sessao, refresh);
 }
+
+const sessaoNaoEncontrada = () =>
+  erroAuth(403, "session_not_found", "Session from session_id claim in JWT does not exist");
 
 /** The signed-in caller of an auth call: a valid user token whose session still exists. */
 async function chamador(contexto: ContextoAuth, req: IncomingMessage): Promise<Identidade> {
@@ -80,7 +101,8 @@ async function chamador(contexto: ContextoAuth, req: IncomingMessage): Promise<I
   let identidade: Identidade;
   try {
     identidade = await contexto.tokens.verificar(token);
-  } catch {
+  } catch (erro) {
+    if (erro instanceof SessaoEncerrada) throw sessaoNaoEncontrada();
     throw erroAuth(
       403,
       "bad_jwt",
@@ -89,7 +111,7 @@ async function chamador(contexto: ContextoAuth, req: IncomingMessage): Promise<I
   }
   const sessao = String(identidade.claims.session_id ?? "");
   if (identidade.papel !== "authenticated" || !(await sessaoExiste(contexto.banco, sessao))) {
-    throw erroAuth(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+    throw sessaoNaoEncontrada();
   }
   return identidade;
 }
@@ -107,7 +129,7 @@ export async function tratarAuth(
     const corpo = await lerJson(req);
     const dados = typeof corpo === "object" && corpo !== null ? (corpo as Record<string, unknown>) : {};
     const concessao = consulta.get("grant_type");
-    if (concessao === "password") return responder(res, 200, await concederSenha(contexto, dados));
+    if (concessao === "password") return responder(res, 200, await concederSenha(contexto, req, dados));
     if (concessao === "refresh_token") return responder(res, 200, await concederRefresh(contexto, dados));
     throw erroAuth(400, "unsupported_grant_type", "unsupported grant_type");
   }
@@ -121,12 +143,14 @@ export async function tratarAuth(
     const identidade = await chamador(contexto, req);
     const escopo = consulta.get("scope") ?? "global";
     if (!ESCOPOS.has(escopo)) throw erroAuth(400, "validation_failed", "invalid scope");
-    await encerrarSessoes(
+    const encerradas = await encerrarSessoes(
       contexto.banco,
       String(identidade.claims.sub),
       String(identidade.claims.session_id),
       escopo as "global" | "local" | "others",
     );
+    // Known here at once; other gateways hear it from the database.
+    contexto.tokens.sessoes.encerrar(encerradas);
     return responder(res, 204, null);
   }
   throw erroAuth(404, "not_found", "not found");

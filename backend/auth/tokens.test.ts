@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Tokens } from "./tokens.ts";
+import { SessaoEncerrada, Tokens } from "./tokens.ts";
 
 const segredo = (texto: string) => new TextEncoder().encode(texto.padEnd(40, "-"));
 
@@ -61,5 +61,21 @@ describe("tokens", () => {
       status: 401,
       corpo: { code: "PGRST301" },
     });
+  });
+
+  test("a session told ended is refused by both checks, others are not, and its listeners hear it once", async () => {
+    const tokens = new Tokens(segredo("a"), 600);
+    const ouvidas: string[] = [];
+    tokens.sessoes.aoEncerrar((sessao) => ouvidas.push(sessao));
+    const { token } = await tokens.emitirAcesso({ sub: "u1", email: "e@x", session_id: "s1" });
+    const { token: outro } = await tokens.emitirAcesso({ sub: "u1", email: "e@x", session_id: "s2" });
+    expect((await tokens.verificarComMemoria(token)).papel).toBe("authenticated");
+    tokens.sessoes.encerrar(["s1"]);
+    tokens.sessoes.encerrar(["s1"]);
+    for (const verificar of [tokens.verificar, tokens.verificarComMemoria]) {
+      await expect(verificar.call(tokens, token)).rejects.toBeInstanceOf(SessaoEncerrada);
+      expect((await verificar.call(tokens, outro)).claims.session_id).toBe("s2");
+    }
+    expect(ouvidas).toEqual(["s1"]);
   });
 });

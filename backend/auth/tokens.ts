@@ -1,6 +1,8 @@
 import { errors, jwtVerify, SignJWT } from "jose";
 import type { Identidade } from "../db/banco.ts";
 import { ErroApi, erroRest } from "../http.ts";
+import { MemoriaLimitada } from "./memoria.ts";
+import { Sessoes } from "./sessoes.ts";
 
 const EMISSOR = "lumisendra";
 const VALIDADE_CHAVE_ANONIMA_S = 10 * 365 * 24 * 3600;
@@ -13,16 +15,26 @@ export interface ClaimsAcesso {
   session_id: string;
 }
 
+/** A well-signed token whose login session has ended (sign-out, stolen refresh token, deactivation). */
+export class SessaoEncerrada extends ErroApi {
+  constructor() {
+    super(401, { code: "PGRST301", message: "JWT session has ended", details: null, hint: null });
+  }
+}
+
 /** HS256 tokens signed with the deployment's secret: access tokens and the anonymous key. */
 export class Tokens {
   readonly #chave: Uint8Array;
-  readonly #verificados = new Map<string, Identidade>();
+  readonly #verificados = new MemoriaLimitada<Identidade>(MEMORIA_MAXIMA);
+  /** The sessions behind the access tokens; `sessoes.acompanhar` links them to the database. */
+  readonly sessoes: Sessoes;
 
   constructor(
     segredo: Uint8Array,
     readonly validadeS: number,
   ) {
     this.#chave = segredo;
+    this.sessoes = new Sessoes(validadeS * 1000);
   }
 
   async emitirAcesso(claims: ClaimsAcesso): Promise<{ token: string; expiraEm: number }> {
@@ -47,8 +59,24 @@ export class Tokens {
       .sign(this.#chave);
   }
 
-  /** Verifies signature, expiry and role; a failure is the REST layer's 401. */
+  /** Verifies signature, expiry, role and, for a user token, that its session has not ended. */
   async verificar(token: string): Promise<Identidade> {
+    return this.#conferirSessao(await this.#verificarAssinatura(token));
+  }
+
+  /**
+   * Like `verificar`, remembering tokens already verified: the same string cannot carry other claims, and
+   * the expiry and the session are checked again on every use (from memory, without the database).
+   */
+  async verificarComMemoria(token: string): Promise<Identidade> {
+    const conhecida = this.#verificados.obter(token);
+    if (conhecida) return this.#conferirSessao(conhecida);
+    const identidade = await this.#verificarAssinatura(token);
+    this.#verificados.guardar(token, identidade, Number(identidade.claims.exp) * 1000);
+    return this.#conferirSessao(identidade);
+  }
+
+  async #verificarAssinatura(token: string): Promise<Identidade> {
     try {
       const { payload } = await jwtVerify(token, this.#chave, { algorithms: ["HS256"] });
       if (payload.role === "anon") return { papel: "anon", claims: payload };
@@ -67,16 +95,10 @@ export class Tokens {
     }
   }
 
-  /**
-   * Like `verificar`, remembering tokens already verified: the same string cannot carry other claims, and
-   * the expiry is checked again on every use. Bounded, and emptied when full.
-   */
-  async verificarComMemoria(token: string): Promise<Identidade> {
-    const conhecida = this.#verificados.get(token);
-    if (conhecida && Number(conhecida.claims.exp) * 1000 > Date.now()) return conhecida;
-    const identidade = await this.verificar(token);
-    if (this.#verificados.size >= MEMORIA_MAXIMA) this.#verificados.clear();
-    this.#verificados.set(token, identidade);
+  async #conferirSessao(identidade: Identidade): Promise<Identidade> {
+    if (identidade.papel === "anon") return identidade;
+    const sessao = identidade.claims.session_id;
+    if (typeof sessao !== "string" || !(await this.sessoes.ativa(sessao))) throw new SessaoEncerrada();
     return identidade;
   }
 }

@@ -22,13 +22,23 @@ function conta(linha: Record<string, unknown> | undefined): Conta | undefined {
   return linha ? { id: String(linha.id), email: String(linha.email), json: String(linha.json) } : undefined;
 }
 
-/** The account whose email and password match; bcrypt runs in the database. */
+/**
+ * The account whose email and password match; bcrypt runs in the database. An unknown email is checked
+ * against a freshly salted hash of the same cost, so the answer takes as long as for a wrong password and
+ * its time does not tell which user names exist.
+ */
 export async function contaPorSenha(banco: Banco, email: string, senha: string): Promise<Conta | undefined> {
-  const linhas = await banco.consultar(
-    `update auth.users u set last_sign_in_at = now()
-     where u.email = lower(btrim($1)) and u.encrypted_password = extensions.crypt($2, u.encrypted_password)
-     returning u.id, u.email, ${SQL_USUARIO_JSON} as json`,
+  const [conferida] = await banco.consultar(
+    `select u.id, extensions.crypt($2, coalesce(u.encrypted_password, extensions.gen_salt('bf', 10)))
+       = u.encrypted_password as confere
+     from (select lower(btrim($1)) as email) p left join auth.users u on u.email = p.email`,
     [email, senha],
+  );
+  if (conferida?.confere !== true) return undefined;
+  const linhas = await banco.consultar(
+    `update auth.users u set last_sign_in_at = now() where u.id = $1::uuid
+     returning u.id, u.email, ${SQL_USUARIO_JSON} as json`,
+    [conferida.id],
   );
   return conta(linhas[0]);
 }
@@ -70,18 +80,23 @@ export function abrirSessao(banco: Banco, usuario: string, hashRefresh: string):
   });
 }
 
-export type ResultadoGiro = { conta: Conta; sessao: string } | { recusa: "desconhecido" | "reutilizado" };
+export type ResultadoGiro =
+  | { conta: Conta; sessao: string }
+  | { recusa: "desconhecido" | "desativado" }
+  | { recusa: "reutilizado"; sessao: string };
 
 /**
  * Spends a refresh token and records its successor. A token already spent is accepted again only within
- * the grace period; later reuse looks like theft and ends the whole session.
+ * the grace period; later reuse looks like theft and ends the whole session. A deactivated user's
+ * session is not renewed.
  */
 export function girarRefresh(banco: Banco, hash: string, novoHash: string): Promise<ResultadoGiro> {
   return banco.transacao(async (ex) => {
     const [linha] = await ex.consultar(
       `select r.user_id, r.session_id, r.revoked_at is null as vivo,
-         r.revoked_at > now() - make_interval(secs => $2) as na_carencia
-       from auth.refresh_tokens r where r.token_hash = $1 for update`,
+         r.revoked_at > now() - make_interval(secs => $2) as na_carencia,
+         coalesce((select p.ativo from public.usuarios p where p.id = r.user_id), true) as ativo
+       from auth.refresh_tokens r where r.token_hash = $1 for update of r`,
       [hash, CARENCIA_REFRESH_S],
     );
     if (!linha) return { recusa: "desconhecido" };
@@ -89,8 +104,9 @@ export function girarRefresh(banco: Banco, hash: string, novoHash: string): Prom
     const sessao = String(linha.session_id);
     if (linha.vivo !== true && linha.na_carencia !== true) {
       await ex.consultar("delete from auth.sessions where id = $1::uuid", [sessao]);
-      return { recusa: "reutilizado" };
+      return { recusa: "reutilizado", sessao };
     }
+    if (linha.ativo !== true) return { recusa: "desativado" };
     await ex.consultar(
       "update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where token_hash = $1",
       [hash],
@@ -106,20 +122,20 @@ export function girarRefresh(banco: Banco, hash: string, novoHash: string): Prom
   });
 }
 
-/** Sign-out: "global" ends every session of the user, "local" this one, "others" all but this one. */
+/**
+ * Sign-out: "global" ends every session of the user, "local" this one, "others" all but this one.
+ * Returns the ids of the sessions ended.
+ */
 export async function encerrarSessoes(
   banco: Banco,
   usuario: string,
   sessao: string,
   escopo: "global" | "local" | "others",
-) {
-  if (escopo === "global") {
-    await banco.consultar("delete from auth.sessions where user_id = $1::uuid", [usuario]);
-    return;
-  }
-  const condicao = escopo === "local" ? "id = $2::uuid" : "id <> $2::uuid";
-  await banco.consultar(`delete from auth.sessions where user_id = $1::uuid and ${condicao}`, [
-    usuario,
-    sessao,
-  ]);
+): Promise<string[]> {
+  const condicao = { global: "", local: " and id = $2::uuid", others: " and id <> $2::uuid" }[escopo];
+  const linhas = await banco.consultar(
+    `delete from auth.sessions where user_id = $1::uuid${condicao} returning id`,
+    escopo === "global" ? [usuario] : [usuario, sessao],
+  );
+  return linhas.map((linha) => String(linha.id));
 }
