@@ -22,7 +22,8 @@ export interface Configuracao {
   segredoJwt?: string;
   validadeTokenS: number;
   loginPorSenha: boolean;
-  origemCors: string;
+  /** The one origin a browser may call from; none sends no CORS header. */
+  origemCors?: string;
 }
 
 export const PORTA_PADRAO = 7430;
@@ -111,6 +112,6 @@ export function lerConfiguracao(argv: readonly string[], env: NodeJS.ProcessEnv)
       7 * 24 * 3600,
     ),
     loginPorSenha: simNao(env.LUMISENDRA_LOGIN_SENHA, "LUMISENDRA_LOGIN_SENHA", true),
-    origemCors: vazioComoAusente(env.LUMISENDRA_CORS_ORIGEM) ?? "*",
+    origemCors: vazioComoAusente(env.LUMISENDRA_CORS_ORIGEM),
   };
 }

@@ -7,7 +7,8 @@ describe.each(BANCOS)("REST, as the application calls it (%s)", (tipo) => {
   let admin: SupabaseClient;
   let gestor: SupabaseClient;
   beforeAll(async () => {
-    amb = await subirAmbiente(tipo);
+    // an origin set on purpose: without one the gateway sends no CORS header at all
+    amb = await subirAmbiente(tipo, { LUMISENDRA_CORS_ORIGEM: "*" });
     admin = await amb.entrar("admin", SENHA_ADMIN);
     gestor = await amb.entrar("gestor", SENHA_DEMO);
   }, 60_000);

@@ -60,6 +60,11 @@ async function planoDe(
   }
 }
 
+/** The one element of a JSON array of one, cut out of its text rather than parsed and written again. */
+function unicoElemento(lista: string): string {
+  return lista.slice(lista.indexOf("[") + 1, lista.lastIndexOf("]")).trim();
+}
+
 function statusDe(plano: Plano, comCorpo: boolean): number {
   if (plano.tipo === "inserir") return 201;
   return comCorpo ? 200 : 204;
@@ -97,10 +102,7 @@ export async function tratarRest(
     if (ehErroPostgres(erro)) throw erroDoBanco(erro, identidade.papel);
     throw erro;
   }
-  const corpo =
-    umaLinha && resultado.corpo !== null
-      ? JSON.stringify((JSON.parse(resultado.corpo) as unknown[])[0])
-      : resultado.corpo;
+  const corpo = umaLinha && resultado.corpo !== null ? unicoElemento(resultado.corpo) : resultado.corpo;
   const cabecalhos: Record<string, string> =
     plano.tipo === "ler"
       ? { "Content-Range": resultado.total > 0 ? `0-${resultado.total - 1}/*` : "*/*" }

@@ -56,6 +56,8 @@ async function iniciarProcesso(pasta: string, porta: string): Promise<Processo> 
         LUMISENDRA_DEMO_SENHA: SENHA_DEMO,
         LUMISENDRA_DOMINIO_LOGIN: DOMINIO,
         LUMISENDRA_DATABASE_URL: "",
+        // the interface under test is served from a port drawn per browser
+        LUMISENDRA_CORS_ORIGEM: "*",
       },
       stdio: ["ignore", "pipe", "pipe"],
     },
