@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import type { Banco } from "./db/banco.ts";
+import { chmod, mkdir, open, readFile, rename, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Banco, Executor } from "./db/banco.ts";
 
 // First start of a deployment: the token secret and the first accounts. Nothing secret is built in:
 // what is not given as a setting is drawn at random, shown once and kept readable by the owner only.
@@ -18,9 +18,31 @@ export function senhaAleatoria(tamanho = 16): string {
   return Array.from({ length: tamanho }, () => ALFABETO[randomInt(ALFABETO.length)]).join("");
 }
 
-async function gravarPrivado(caminho: string, conteudo: string, acrescentar = false): Promise<void> {
-  await writeFile(caminho, conteudo, { mode: 0o600, flag: acrescentar ? "a" : "wx" });
+async function gravarPrivado(caminho: string, conteudo: string): Promise<void> {
+  await writeFile(caminho, conteudo, { mode: 0o600, flag: "wx" });
   await chmod(caminho, 0o600);
+}
+
+/** Replaces the file whole and on disk: a kill leaves either the old content or the new one. */
+async function substituirPrivado(caminho: string, conteudo: string): Promise<void> {
+  const provisorio = `${caminho}.novo`;
+  const arquivo = await open(provisorio, "w", 0o600);
+  try {
+    await arquivo.writeFile(conteudo);
+    await arquivo.chmod(0o600);
+    await arquivo.sync();
+  } finally {
+    await arquivo.close();
+  }
+  await rename(provisorio, caminho);
+  // The rename itself reaches the disk with the folder; Windows cannot open a folder for that.
+  if (process.platform === "win32") return;
+  const pasta = await open(dirname(caminho), "r");
+  try {
+    await pasta.sync();
+  } finally {
+    await pasta.close();
+  }
 }
 
 /** The given secret, or the one kept in the data folder, generated on the first start. */
@@ -38,6 +60,9 @@ export async function segredoJwt(pastaDados: string, dado?: string): Promise<Uin
   }
 }
 
+/** The points of the first start at which a kill is worth testing. */
+export type PassoInicio = "empresa_demo" | "contas" | "credenciais";
+
 export interface OpcoesInicio {
   pastaDados: string;
   dominioLogin: string;
@@ -47,6 +72,8 @@ export interface OpcoesInicio {
   demoSenha?: string;
   /** Where a drawn password is shown once (the console). */
   avisar: (linha: string) => void;
+  /** Called as each step is done, inside the transaction: lets the tests stop the work there, as a kill would. */
+  aoPasso?: (passo: PassoInicio) => Promise<void>;
 }
 
 interface NovaConta {
@@ -55,91 +82,115 @@ interface NovaConta {
   nome: string;
   cargo: string;
   papel: string;
+  senha: string;
+  /** Drawn here rather than given as a setting: then it is kept in the file and shown. */
+  sorteada: boolean;
 }
 
-async function criarContas(banco: Banco, contas: NovaConta[], senha: string): Promise<void> {
-  await banco.transacao(async (ex) => {
-    for (const c of contas) {
-      await ex.consultar("select interno.nova_conta($1::uuid, $2, $3, $4, $5, $6)", [
-        c.empresa,
-        c.username,
-        senha,
-        c.nome,
-        c.cargo,
-        c.papel,
+const loginDe = (username: string) => username.trim().toLowerCase();
+const linhaDe = (conta: NovaConta) => `usuário: ${loginDe(conta.username)}  senha: ${conta.senha}`;
+const LINHA = /^usuário: (\S+) {2}senha: /;
+
+function senhaDe(dada: string | undefined): { senha: string; sorteada: boolean } {
+  return dada === undefined ? { senha: senhaAleatoria(), sorteada: true } : { senha: dada, sorteada: false };
+}
+
+async function contasDoAdmin(ex: Executor, opcoes: OpcoesInicio): Promise<NovaConta[]> {
+  const existe = await ex.consultar("select 1 from public.usuarios where papel = 'admin' limit 1");
+  if (existe.length > 0) return [];
+  const conta = { username: opcoes.adminUsuario, nome: "Administrador", cargo: "Administrador" };
+  return [{ ...conta, empresa: null, papel: "admin", ...senhaDe(opcoes.adminSenha) }];
+}
+
+/** The demonstration office, made when missing; its accounts, when it has no users (older versions could leave it so). */
+async function contasDaDemo(ex: Executor, opcoes: OpcoesInicio): Promise<NovaConta[]> {
+  const [achada] = await ex.consultar(
+    "select e.id, exists (select 1 from public.usuarios u where u.empresa_id = e.id) as povoada from public.empresas e where e.nome = $1",
+    [EMPRESA_DEMO.nome],
+  );
+  if (achada?.povoada) return [];
+  const [empresa] = achada
+    ? [achada]
+    : await ex.consultar("insert into public.empresas (nome, cidade, uf) values ($1, $2, $3) returning id", [
+        EMPRESA_DEMO.nome,
+        EMPRESA_DEMO.cidade,
+        EMPRESA_DEMO.uf,
       ]);
-    }
+  await opcoes.aoPasso?.("empresa_demo");
+  const comum = { empresa: String(empresa?.id), ...senhaDe(opcoes.demoSenha) };
+  return [
+    {
+      ...comum,
+      username: "gestor",
+      nome: "Gestor Demonstração",
+      cargo: "Oficial Substituto",
+      papel: "gestor",
+    },
+    {
+      ...comum,
+      username: "escrevente",
+      nome: "Escrevente Demonstração",
+      cargo: "Escrevente Autorizado",
+      papel: "escrevente",
+    },
+  ];
+}
+
+async function criarContas(ex: Executor, contas: NovaConta[]): Promise<void> {
+  for (const c of contas) {
+    await ex.consultar("select interno.nova_conta($1::uuid, $2, $3, $4, $5, $6)", [
+      c.empresa,
+      c.username,
+      c.senha,
+      c.nome,
+      c.cargo,
+      c.papel,
+    ]);
+  }
+}
+
+/**
+ * Puts the drawn passwords of the accounts made now in the credentials file, on disk, before they commit.
+ * A line of the same user left by a start that died before its commit is replaced: that account was never made.
+ */
+async function guardarCredenciais(pastaDados: string, contas: NovaConta[]): Promise<void> {
+  const feitas = new Set(contas.map((c) => loginDe(c.username)));
+  const caminho = join(pastaDados, ARQUIVO_CREDENCIAIS);
+  const anteriores = await readFile(caminho, "utf8").catch((erro: NodeJS.ErrnoException) => {
+    if (erro.code === "ENOENT") return "";
+    throw erro;
   });
+  const mantidas = anteriores.split("\n").filter((l) => l !== "" && !feitas.has(l.match(LINHA)?.[1] ?? ""));
+  const novas = contas.filter((c) => c.sorteada).map(linhaDe);
+  const linhas = [...mantidas, ...novas];
+  if (linhas.length === 0 && anteriores === "") return;
+  await mkdir(pastaDados, { recursive: true, mode: 0o700 });
+  await substituirPrivado(caminho, linhas.length > 0 ? `${linhas.join("\n")}\n` : "");
 }
 
-/** Shows and keeps a drawn password; a password given as a setting is neither shown nor written. */
-async function anunciar(
-  opcoes: OpcoesInicio,
-  usuarios: string[],
-  senha: string,
-  sorteada: boolean,
-): Promise<void> {
-  if (!sorteada) return;
-  await mkdir(opcoes.pastaDados, { recursive: true, mode: 0o700 });
-  const caminho = join(opcoes.pastaDados, ARQUIVO_CREDENCIAIS);
-  const linhas = usuarios.map((u) => `usuário: ${u}  senha: ${senha}`);
-  await gravarPrivado(caminho, `${linhas.join("\n")}\n`, true);
-  for (const linha of linhas) opcoes.avisar(`Primeiro acesso — ${linha} (guardada em ${caminho})`);
-}
-
-async function criarAdmin(banco: Banco, opcoes: OpcoesInicio): Promise<void> {
-  const existe = await banco.consultar("select 1 from public.usuarios where papel = 'admin' limit 1");
-  if (existe.length > 0) return;
-  const senha = opcoes.adminSenha ?? senhaAleatoria();
-  const conta = {
-    empresa: null,
-    username: opcoes.adminUsuario,
-    nome: "Administrador",
-    cargo: "Administrador",
-    papel: "admin",
-  };
-  await criarContas(banco, [conta], senha);
-  await anunciar(opcoes, [conta.username.trim().toLowerCase()], senha, opcoes.adminSenha === undefined);
-}
-
-async function criarDemo(banco: Banco, opcoes: OpcoesInicio): Promise<void> {
-  const existe = await banco.consultar("select 1 from public.empresas where nome = $1", [EMPRESA_DEMO.nome]);
-  if (existe.length > 0) return;
-  const senha = opcoes.demoSenha ?? senhaAleatoria();
-  const [empresa] = await banco.consultar(
-    "insert into public.empresas (nome, cidade, uf) values ($1, $2, $3) returning id",
-    [EMPRESA_DEMO.nome, EMPRESA_DEMO.cidade, EMPRESA_DEMO.uf],
-  );
-  const id = String(empresa?.id);
-  await criarContas(
-    banco,
-    [
-      {
-        empresa: id,
-        username: "gestor",
-        nome: "Gestor Demonstração",
-        cargo: "Oficial Substituto",
-        papel: "gestor",
-      },
-      {
-        empresa: id,
-        username: "escrevente",
-        nome: "Escrevente Demonstração",
-        cargo: "Escrevente Autorizado",
-        papel: "escrevente",
-      },
-    ],
-    senha,
-  );
-  await anunciar(opcoes, ["gestor", "escrevente"], senha, opcoes.demoSenha === undefined);
-}
-
-/** Settings the database reads, then the first administrator and, when asked, the demonstration office. */
+/**
+ * Settings the database reads, then the first administrator and, when asked, the demonstration office: one
+ * transaction, so a kill leaves all of it or none, and every drawn password is on disk before it commits.
+ */
 export async function prepararContas(banco: Banco, opcoes: OpcoesInicio): Promise<void> {
-  await banco.consultar(
-    "insert into interno.configuracao (chave, valor) values ('dominio_login', $1) on conflict (chave) do update set valor = excluded.valor",
-    [opcoes.dominioLogin],
-  );
-  await criarAdmin(banco, opcoes);
-  if (opcoes.demo) await criarDemo(banco, opcoes);
+  const feitas = await banco.transacao(async (ex) => {
+    // Writing this one row first also makes gateways that share a server do the rest one after the other.
+    await ex.consultar(
+      "insert into interno.configuracao (chave, valor) values ('dominio_login', $1) on conflict (chave) do update set valor = excluded.valor",
+      [opcoes.dominioLogin],
+    );
+    const contas = [
+      ...(await contasDoAdmin(ex, opcoes)),
+      ...(opcoes.demo ? await contasDaDemo(ex, opcoes) : []),
+    ];
+    await criarContas(ex, contas);
+    await opcoes.aoPasso?.("contas");
+    if (contas.length > 0) await guardarCredenciais(opcoes.pastaDados, contas);
+    await opcoes.aoPasso?.("credenciais");
+    return contas;
+  });
+  // Shown only once committed: a password on the screen always opens its account.
+  const caminho = join(opcoes.pastaDados, ARQUIVO_CREDENCIAIS);
+  for (const conta of feitas.filter((c) => c.sorteada))
+    opcoes.avisar(`Primeiro acesso — ${linhaDe(conta)} (guardada em ${caminho})`);
 }

@@ -1,4 +1,5 @@
 import { benchBackend } from "./backend.ts";
+import { benchCarga } from "./carga.ts";
 import { benchInicio } from "./inicio.ts";
 import { benchInterface } from "./interface.ts";
 import { benchLeitura } from "./leitura.ts";
@@ -9,3 +10,4 @@ await benchBackend();
 await benchInicio();
 await benchInterface();
 await benchRealtime();
+await benchCarga();

@@ -1,20 +1,23 @@
 /**
  * Realtime benchmark: latency from a committed change to its arrival at the subscribed clients, with 1, 50
  * and 200 connected clients each holding the application's channels (the access watch, the change feed for
- * the office managers, presence for all), and the gateway's memory per connected client. The gateway runs
- * in a child process; every client is the real client library over loopback.
+ * the office managers, presence for all), and the gateway's memory per connected client; then the same
+ * latency for one clerk signed in on 60 computers against one. The gateway runs in a child process; every
+ * client is the real client library over loopback.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { canalDeAcesso } from "../backend/realtime/teste/canais.ts";
+import { canalDeAcesso, inscrever } from "../backend/realtime/teste/canais.ts";
 import { BANCOS } from "../backend/teste/ambiente.ts";
 import type { Pedido, UsuarioBench } from "./realtimeGateway.ts";
 
 const CLIENTES = [1, 50, 200];
 const ESCRITORIOS = 20;
 const MUDANCAS = 1000;
+const SESSOES = 60;
+const MUDANCAS_SESSOES = 40;
 const ESPERA_MAXIMA_MS = 5000;
 
 interface Filho {
@@ -22,7 +25,10 @@ interface Filho {
   pedir<T>(pedido: Pedido): Promise<T>;
 }
 
-async function abrirFilho(
+export type FilhoGateway = Awaited<ReturnType<typeof abrirFilho>>;
+
+/** The gateway child with the benchmark's users, on the given database kind. */
+export async function abrirFilho(
   tipo: string,
 ): Promise<Filho & { url: string; chave: string; usuarios: UsuarioBench[] }> {
   const processo = fork(new URL("./realtimeGateway.ts", import.meta.url).pathname, {
@@ -69,22 +75,18 @@ async function conectar(url: string, chave: string, usuario: UsuarioBench, chego
     realtime: { transport: WebSocket as never },
   });
   await cliente.realtime.setAuth(usuario.token);
-  const juntar = (canal: ReturnType<SupabaseClient["channel"]>) =>
-    new Promise<void>((resolver, rejeitar) =>
-      canal.subscribe((s) => (s === "SUBSCRIBED" ? resolver() : rejeitar(new Error(s)))),
-    );
-  await juntar(canalDeAcesso(cliente, usuario.empresa, (linha) => chegou(String(linha.cidade))));
+  await inscrever(canalDeAcesso(cliente, usuario.empresa, (linha) => chegou(String(linha.cidade))));
   if (usuario.papel === "gestor") {
     let painel = cliente.channel("painel-admin");
     for (const tabela of ["logs_uso", "empresa_estado", "usuarios"])
       painel = painel.on("postgres_changes", { event: "*", schema: "public", table: tabela }, (p) => {
         if (tabela === "empresa_estado") chegou(String((p.new as { cidade?: string }).cidade));
       });
-    await juntar(painel);
+    await inscrever(painel);
   }
   const presenca = cliente.channel("presenca:lumisendra", { config: { presence: { key: usuario.id } } });
   presenca.on("presence", { event: "sync" }, () => {});
-  await juntar(presenca);
+  await inscrever(presenca);
   await presenca.track({
     usuario_id: usuario.id,
     empresa_id: usuario.empresa,
@@ -98,9 +100,44 @@ function percentil(valores: number[], p: number): number {
   return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))] as number;
 }
 
-async function rodada(filho: Awaited<ReturnType<typeof abrirFilho>>, n: number) {
+type Chegadas = Map<string, number[]>;
+
+/** Changes the office's city and waits for `esperadas` deliveries of it; the time to the last one. */
+async function mudarEEsperar(
+  filho: FilhoGateway,
+  chegadas: Chegadas,
+  empresa: string,
+  cidade: string,
+  esperadas: number,
+) {
+  chegadas.set(cidade, []);
+  const inicio = performance.now();
+  await filho.pedir({ tipo: "mudar", empresa, cidade });
+  const fim = performance.now() + ESPERA_MAXIMA_MS;
+  while ((chegadas.get(cidade)?.length ?? 0) < esperadas && performance.now() < fim)
+    await new Promise((r) => setImmediate(r));
+  const vistas = chegadas.get(cidade) ?? [];
+  chegadas.delete(cidade);
+  if (vistas.length < esperadas) throw new Error(`${cidade}: ${vistas.length} de ${esperadas} entregas`);
+  return Math.max(...vistas) - inicio;
+}
+
+/** Closes every client and waits until the gateway has let go of their connections. */
+async function desconectar(filho: FilhoGateway, clientes: Cliente[]) {
+  await Promise.all(
+    clientes.map(async (c) => {
+      await c.cliente.removeAllChannels();
+      await c.cliente.realtime.disconnect();
+    }),
+  );
+  const fimEspera = Date.now() + ESPERA_MAXIMA_MS;
+  while ((await filho.pedir<number>({ tipo: "conexoes" })) > 0 && Date.now() < fimEspera)
+    await new Promise((r) => setTimeout(r, 50));
+}
+
+async function rodada(filho: FilhoGateway, n: number) {
   const base = await filho.pedir<number>({ tipo: "memoria" });
-  const chegadas = new Map<string, number[]>();
+  const chegadas: Chegadas = new Map();
   const chegou = (cidade: string) => chegadas.get(cidade)?.push(performance.now());
   const clientes: Cliente[] = [];
   for (const usuario of filho.usuarios.slice(0, n))
@@ -115,32 +152,54 @@ async function rodada(filho: Awaited<ReturnType<typeof abrirFilho>>, n: number) 
     const esperadas = clientes
       .filter((c) => c.usuario.empresa === empresa)
       .reduce((soma, c) => soma + (c.usuario.papel === "gestor" ? 2 : 1), 0);
-    const cidade = `Cidade ${n}-${k}`;
-    chegadas.set(cidade, []);
-    const inicio = performance.now();
-    await filho.pedir({ tipo: "mudar", empresa, cidade });
-    const fim = performance.now() + ESPERA_MAXIMA_MS;
-    while ((chegadas.get(cidade)?.length ?? 0) < esperadas && performance.now() < fim)
-      await new Promise((r) => setImmediate(r));
-    const vistas = chegadas.get(cidade) ?? [];
-    if (vistas.length < esperadas) throw new Error(`mudança ${k}: ${vistas.length} de ${esperadas} entregas`);
-    latencias.push(Math.max(...vistas) - inicio);
-    chegadas.delete(cidade);
+    latencias.push(await mudarEEsperar(filho, chegadas, empresa, `Cidade ${n}-${k}`, esperadas));
   }
-  await Promise.all(
-    clientes.map(async (c) => {
-      await c.cliente.removeAllChannels();
-      await c.cliente.realtime.disconnect();
-    }),
-  );
-  const fimEspera = Date.now() + ESPERA_MAXIMA_MS;
-  while ((await filho.pedir<number>({ tipo: "conexoes" })) > 0 && Date.now() < fimEspera)
-    await new Promise((r) => setTimeout(r, 50));
+  await desconectar(filho, clientes);
   return {
     mediana: percentil(latencias, 50),
     p99: percentil(latencias, 99),
     heapPorCliente: (conectado - base) / n,
   };
+}
+
+/** Median time from a change to the last of `n` sessions of one clerk, each with the application's channels. */
+async function rodadaDeSessoes(filho: FilhoGateway, n: number): Promise<number> {
+  const usuario = filho.usuarios.find((u) => u.papel === "escrevente") as UsuarioBench;
+  const tokens = await filho.pedir<string[]>({ tipo: "sessoes", usuario, quantas: n });
+  if (tokens.length < n) throw new Error(`sessões: ${tokens.length} de ${n}`);
+  const chegadas: Chegadas = new Map();
+  const chegou = (cidade: string) => chegadas.get(cidade)?.push(performance.now());
+  const clientes: Cliente[] = [];
+  try {
+    for (const [i, token] of tokens.entries()) {
+      const sessao = await conectar(filho.url, filho.chave, { ...usuario, token }, chegou).catch(
+        (erro: Error) => {
+          throw new Error(`sessão ${i + 1}: ${erro.message}`);
+        },
+      );
+      clientes.push(sessao);
+    }
+    const latencias: number[] = [];
+    for (let k = 0; k < MUDANCAS_SESSOES; k++)
+      latencias.push(await mudarEEsperar(filho, chegadas, usuario.empresa, `Sessões ${n}-${k}`, n));
+    return percentil(latencias, 50);
+  } finally {
+    await desconectar(filho, clientes);
+  }
+}
+
+/** Reported, not thrown, when the gateway refuses the sessions: the rest of the run still has its figures. */
+async function benchSessoes(filho: FilhoGateway, tipo: string): Promise<void> {
+  try {
+    const uma = await rodadaDeSessoes(filho, 1);
+    const muitas = await rodadaDeSessoes(filho, SESSOES);
+    console.log(
+      `  um escrevente em ${SESSOES} sessões: mediana ${muitas.toFixed(2)} ms por mudança, com 1 sessão ${uma.toFixed(2)} ms;` +
+        ` razão ${(muitas / uma).toFixed(2)} (meta ≤ 2; ${tipo}, ${MUDANCAS_SESSOES} mudanças)`,
+    );
+  } catch (erro) {
+    console.log(`  um escrevente em ${SESSOES} sessões: não medido (${(erro as Error).message})`);
+  }
 }
 
 export async function benchRealtime(): Promise<void> {
@@ -161,6 +220,7 @@ export async function benchRealtime(): Promise<void> {
           `  ${String(n).padStart(3)} clientes: mediana ${r.mediana.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (meta p99 < 50 ms)${memoria}`,
         );
       }
+      await benchSessoes(filho, tipo);
     } finally {
       const saiu = new Promise((r) => filho.processo.once("exit", r));
       filho.processo.send({ tipo: "parar" } satisfies Pedido);
