@@ -25,6 +25,15 @@ describe("error translation", () => {
       { message: 'duplicate key value violates unique constraint "usuarios_username_key"' },
       "Já existe um registro com esse valor.",
     ],
+    [
+      { message: "Too many failed sign-ins; try again in 16 seconds" },
+      "Muitas tentativas sem sucesso. Aguarde alguns minutos e tente de novo.",
+    ],
+    [
+      { message: "Too many sign-ins at once; try again in a moment" },
+      "Servidor ocupado. Tente de novo em instantes.",
+    ],
+    [{ message: "Server busy, try again shortly" }, "Servidor ocupado. Tente de novo em instantes."],
     [{ message: "Senha deve ter ao menos 8 caracteres" }, "Senha deve ter ao menos 8 caracteres"],
     ["texto solto", "texto solto"],
     [42, "42"],

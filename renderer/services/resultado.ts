@@ -18,6 +18,9 @@ const TRADUCOES: readonly [RegExp, string][] = [
   [/row-level security/i, "Sem permissão para esta operação."],
   [/Failed to fetch|NetworkError|fetch failed/i, "Servidor indisponível. Verifique a conexão."],
   [/duplicate key/i, "Já existe um registro com esse valor."],
+  // the gateway's throttle and its queue
+  [/Too many failed sign-ins/i, "Muitas tentativas sem sucesso. Aguarde alguns minutos e tente de novo."],
+  [/Too many sign-ins at once|Server busy/i, "Servidor ocupado. Tente de novo em instantes."],
 ];
 
 /** A backend or network error as a message for the operator. */
