@@ -2,13 +2,22 @@ import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import type { Banco, Executor, Linha } from "./banco.ts";
 
+/**
+ * The embedded database runs each statement on this thread, and queued statements follow one another
+ * without a pause: a turn of the event loop before each one lets connections, `/ip` and realtime frames be
+ * served meanwhile.
+ */
+const cederAoLaco = () => new Promise<void>((seguir) => setImmediate(seguir));
+
 function executorDe(alvo: PGlite | Transaction): Executor {
   return {
     async consultar(sql, parametros = []) {
+      await cederAoLaco();
       const resultado = await alvo.query<Linha>(sql, [...parametros]);
       return resultado.rows;
     },
     async executarScript(sql) {
+      await cederAoLaco();
       await alvo.exec(sql);
     },
   };
