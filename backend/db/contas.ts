@@ -1,4 +1,5 @@
 import type { Banco, Executor } from "./banco.ts";
+import { conferirSenha } from "./conferenciaSenha.ts";
 
 // Login accounts, sessions and refresh tokens, run as the gateway's own role (never as a request's).
 
@@ -23,24 +24,42 @@ function conta(linha: Record<string, unknown> | undefined): Conta | undefined {
 }
 
 /**
- * The account whose email and password match; bcrypt runs in the database. An unknown email is checked
- * against a freshly salted hash of the same cost, so the answer takes as long as for a wrong password and
- * its time does not tell which user names exist.
+ * The account whose email and password match. An unknown email is checked against a hash of the same cost,
+ * so the answer takes as long as for a wrong password and its time does not tell which user names exist.
  */
 export async function contaPorSenha(banco: Banco, email: string, senha: string): Promise<Conta | undefined> {
+  const id =
+    banco.tipo === "pglite"
+      ? await conferirForaDoBanco(banco, email, senha)
+      : await conferirNoBanco(banco, email, senha);
+  if (id === undefined) return undefined;
+  const linhas = await banco.consultar(
+    `update auth.users u set last_sign_in_at = now() where u.id = $1::uuid
+     returning u.id, u.email, ${SQL_USUARIO_JSON} as json`,
+    [id],
+  );
+  return conta(linhas[0]);
+}
+
+/** A server runs bcrypt in its own process. */
+async function conferirNoBanco(banco: Banco, email: string, senha: string): Promise<string | undefined> {
   const [conferida] = await banco.consultar(
     `select u.id, extensions.crypt($2, coalesce(u.encrypted_password, extensions.gen_salt('bf', 10)))
        = u.encrypted_password as confere
      from (select lower(btrim($1)) as email) p left join auth.users u on u.email = p.email`,
     [email, senha],
   );
-  if (conferida?.confere !== true) return undefined;
-  const linhas = await banco.consultar(
-    `update auth.users u set last_sign_in_at = now() where u.id = $1::uuid
-     returning u.id, u.email, ${SQL_USUARIO_JSON} as json`,
-    [conferida.id],
+  return conferida?.confere === true ? String(conferida.id) : undefined;
+}
+
+/** The embedded database runs on the gateway's thread: the hash is read there and checked elsewhere. */
+async function conferirForaDoBanco(banco: Banco, email: string, senha: string): Promise<string | undefined> {
+  const [linha] = await banco.consultar(
+    "select u.id, u.encrypted_password as hash from auth.users u where u.email = lower(btrim($1))",
+    [email],
   );
-  return conta(linhas[0]);
+  const hash = typeof linha?.hash === "string" ? linha.hash : null;
+  return (await conferirSenha(senha, hash)) && linha ? String(linha.id) : undefined;
 }
 
 export async function contaPorId(banco: Banco, id: string): Promise<Conta | undefined> {
