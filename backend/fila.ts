@@ -1,25 +1,18 @@
 import type { Banco } from "./db/banco.ts";
 import { ErroApi } from "./http.ts";
 
-/** How many database jobs of the API run at once, and how many may wait for a turn. */
+/** How many jobs run at once, and how many may wait for a turn. */
 export interface LimitesFila {
   emExecucao: number;
   naFila: number;
 }
 
-export const LIMITES_PADRAO: LimitesFila = { emExecucao: 16, naFila: 256 };
-const REPETIR_APOS_S = 1;
-
-const ocupado = () =>
-  new ErroApi(
-    503,
-    { code: "LS503", message: "Server busy, try again shortly", details: null, hint: null },
-    { "Retry-After": String(REPETIR_APOS_S) },
-  );
+/** The queue is full: the job was refused without running. */
+export class FilaCheia extends Error {}
 
 /**
- * A bounded queue in front of the database: jobs beyond the running limit wait in order, and beyond the
- * waiting limit are refused at once with 503, so a crowd of queries never piles up without end.
+ * A bounded queue: jobs beyond the running limit wait in arrival order, and beyond the waiting limit are
+ * refused at once with `FilaCheia`, so a crowd never piles up without end.
  */
 export class FilaDeTrabalho {
   #ativos = 0;
@@ -41,7 +34,7 @@ export class FilaDeTrabalho {
       this.#ativos++;
       return Promise.resolve();
     }
-    if (this.#esperando.length >= this.limites.naFila) return Promise.reject(ocupado());
+    if (this.#esperando.length >= this.limites.naFila) return Promise.reject(new FilaCheia());
     return new Promise((resolver) => this.#esperando.push(resolver));
   }
 
@@ -53,13 +46,27 @@ export class FilaDeTrabalho {
   }
 }
 
-/** The same database with every call of the API going through the queue. */
+export const LIMITES_PADRAO: LimitesFila = { emExecucao: 16, naFila: 256 };
+const REPETIR_APOS_S = 1;
+
+const ocupado = () =>
+  new ErroApi(
+    503,
+    { code: "LS503", message: "Server busy, try again shortly", details: null, hint: null },
+    { "Retry-After": String(REPETIR_APOS_S) },
+  );
+
+/** The same database with every call of the API going through the queue; a full queue is a 503. */
 export function bancoComFila(banco: Banco, fila: FilaDeTrabalho): Banco {
+  const naFila = <T>(trabalho: () => Promise<T>) =>
+    fila.executar(trabalho).catch((erro: unknown) => {
+      throw erro instanceof FilaCheia ? ocupado() : erro;
+    });
   return {
     tipo: banco.tipo,
-    consultar: (sql, parametros) => fila.executar(() => banco.consultar(sql, parametros)),
-    executarScript: (sql) => fila.executar(() => banco.executarScript(sql)),
-    transacao: (trabalho) => fila.executar(() => banco.transacao(trabalho)),
+    consultar: (sql, parametros) => naFila(() => banco.consultar(sql, parametros)),
+    executarScript: (sql) => naFila(() => banco.executarScript(sql)),
+    transacao: (trabalho) => naFila(() => banco.transacao(trabalho)),
     escutar: (canal, aoAvisar) => banco.escutar(canal, aoAvisar),
     fechar: () => banco.fechar(),
   };

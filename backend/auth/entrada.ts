@@ -1,3 +1,4 @@
+import { FilaCheia, FilaDeTrabalho } from "../fila.ts";
 import { erroAuth } from "./erros.ts";
 import {
   LIMITES_CONTA,
@@ -7,7 +8,6 @@ import {
   type Relogio,
   Tentativas,
 } from "./tentativas.ts";
-import { FilaCheia, Vagas } from "./vagas.ts";
 
 /** bcrypt runs in the database: a few checks at once leave its connections to everybody else. */
 export const CONFERENCIAS_SIMULTANEAS = 2;
@@ -28,16 +28,16 @@ export class ControleEntrada {
   readonly #porConta: Tentativas;
   readonly #porEndereco: Tentativas;
   readonly #relogio: Relogio;
-  readonly #vagas: Vagas;
+  readonly #vagas: FilaDeTrabalho;
 
   constructor(opcoes: OpcoesEntrada = {}) {
     this.#relogio = opcoes.relogio ?? RELOGIO_REAL;
     this.#porConta = new Tentativas(LIMITES_CONTA, this.#relogio);
     this.#porEndereco = new Tentativas(LIMITES_ENDERECO, this.#relogio);
-    this.#vagas = new Vagas(
-      opcoes.simultaneas ?? CONFERENCIAS_SIMULTANEAS,
-      opcoes.naFila ?? CONFERENCIAS_NA_FILA,
-    );
+    this.#vagas = new FilaDeTrabalho({
+      emExecucao: opcoes.simultaneas ?? CONFERENCIAS_SIMULTANEAS,
+      naFila: opcoes.naFila ?? CONFERENCIAS_NA_FILA,
+    });
   }
 
   /** Runs `conferir` (the password check) when throttling allows; its undefined answer is a failure. */
@@ -67,7 +67,7 @@ export class ControleEntrada {
     let resposta: T | undefined;
     try {
       await this.#relogio.esperar(Math.max(...passes.map((p) => p.esperaMs)));
-      resposta = await this.#vagas.usar(conferir);
+      resposta = await this.#vagas.executar(conferir);
     } catch (erro) {
       // A check that could not be made is nobody's failed attempt.
       for (const passe of passes) passe.devolver();
