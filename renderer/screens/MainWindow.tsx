@@ -39,7 +39,7 @@ export function MainWindow() {
           className="entrada mono lote"
           value={janela.lote}
           onChange={(e) => janela.setLote(e.target.value)}
-          onPaste={(e) => colarComoValor(e, janela.setLote)}
+          onPaste={colarComoValor}
           placeholder="Cole aqui o conteúdo copiado do navegador…"
           spellCheck={false}
         />
