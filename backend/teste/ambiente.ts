@@ -27,6 +27,22 @@ export const SENHA_ADMIN = "admin-teste-123";
 export const SENHA_DEMO = "demo-teste-123";
 export const DOMINIO = "teste.local";
 
+/**
+ * Drops a test database. The server's own autovacuum may be at work in it, and the test role cannot end
+ * that process: it finishes soon, so the drop is tried again for a while.
+ */
+async function descartarBanco(admin: pg.Client, nome: string): Promise<void> {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      await admin.query(`drop database if exists ${nome} with (force)`);
+      return;
+    } catch (erro) {
+      if ((erro as { code?: string }).code !== "42501" || tentativa >= 50) throw erro;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 /** A database created for one test file on the test server, dropped at the end. */
 async function bancoNoServidor(): Promise<{ banco: Banco; descartar: () => Promise<void> }> {
   const nome = `lumisendra_t_${randomBytes(6).toString("hex")}`;
@@ -39,8 +55,11 @@ async function bancoNoServidor(): Promise<{ banco: Banco; descartar: () => Promi
   return {
     banco,
     descartar: async () => {
-      await admin.query(`drop database if exists ${nome} with (force)`);
-      await admin.end();
+      try {
+        await descartarBanco(admin, nome);
+      } finally {
+        await admin.end();
+      }
     },
   };
 }
