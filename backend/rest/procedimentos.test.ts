@@ -222,8 +222,12 @@ describe.each(BANCOS)("remote procedures (%s)", (tipo) => {
       [amb.empresaDemo],
     );
     expect(estado?.ativo).toBe(false);
-    // The block ended the clerk's session; signing in is still allowed, and tells why nothing else is.
-    expect((await escrevente.rpc("meu_status")).error?.message).toBe("JWT session has ended");
+    // The block ended the clerk's session (heard from the database's notification shortly after the
+    // commit); signing in is still allowed, and tells why nothing else is.
+    const antigo = escrevente;
+    await expect
+      .poll(async () => (await antigo.rpc("meu_status")).error?.message)
+      .toBe("JWT session has ended");
     escrevente = await amb.entrar("escrevente", SENHA_DEMO);
     expect((await escrevente.rpc("meu_status")).data).toEqual({
       empresa_ativa: false,
