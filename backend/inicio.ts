@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { chmod, mkdir, open, readFile, rename, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { gravarPrivado, substituirPrivado } from "./arquivoPrivado.ts";
 import type { Banco, Executor } from "./db/banco.ts";
 
 // First start of a deployment: the token secret and the first accounts. Nothing secret is built in:
@@ -16,33 +17,6 @@ const ALFABETO = "abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 export function senhaAleatoria(tamanho = 16): string {
   return Array.from({ length: tamanho }, () => ALFABETO[randomInt(ALFABETO.length)]).join("");
-}
-
-async function gravarPrivado(caminho: string, conteudo: string): Promise<void> {
-  await writeFile(caminho, conteudo, { mode: 0o600, flag: "wx" });
-  await chmod(caminho, 0o600);
-}
-
-/** Replaces the file whole and on disk: a kill leaves either the old content or the new one. */
-async function substituirPrivado(caminho: string, conteudo: string): Promise<void> {
-  const provisorio = `${caminho}.novo`;
-  const arquivo = await open(provisorio, "w", 0o600);
-  try {
-    await arquivo.writeFile(conteudo);
-    await arquivo.chmod(0o600);
-    await arquivo.sync();
-  } finally {
-    await arquivo.close();
-  }
-  await rename(provisorio, caminho);
-  // The rename itself reaches the disk with the folder; Windows cannot open a folder for that.
-  if (process.platform === "win32") return;
-  const pasta = await open(dirname(caminho), "r");
-  try {
-    await pasta.sync();
-  } finally {
-    await pasta.close();
-  }
 }
 
 /** The given secret, or the one kept in the data folder, generated on the first start. */
