@@ -42,3 +42,24 @@ test("only the application part is applied, and accounts get their identity rows
   );
   expect(identidades).toEqual([{ provider: "email", provider_id: id, email: "outro@lumisendra.local" }]);
 });
+
+test("a chosen set of migrations applies alone, in order; the rest apply later", async () => {
+  const novo = await abrirPglite();
+  try {
+    const somente = new Set([
+      "aplicacao/0001_tabelas.sql",
+      "plataforma/0001_auth.sql",
+      "aplicacao/9999_nenhuma.sql",
+    ]);
+    expect(await migrar(novo, undefined, { somente })).toEqual([
+      "plataforma/0001_auth.sql",
+      "aplicacao/0001_tabelas.sql",
+    ]);
+    const resto = await migrar(novo);
+    expect(resto.length).toBeGreaterThan(0);
+    expect(resto.filter((nome) => somente.has(nome))).toEqual([]);
+    expect(await migrar(novo)).toEqual([]);
+  } finally {
+    await novo.fechar();
+  }
+}, 30_000);

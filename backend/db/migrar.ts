@@ -12,6 +12,11 @@ async function arquivos(parte: string): Promise<string[]> {
   return nomes.filter((nome) => nome.endsWith(".sql")).sort();
 }
 
+export interface OpcoesMigrar {
+  /** Only these migrations (as recorded, `parte/arquivo`), e.g. the ones a restored copy was made with. */
+  somente?: ReadonlySet<string>;
+}
+
 /**
  * Applies every migration not yet recorded, each in its own transaction. An advisory lock keeps two
  * gateways starting at once on the same server from racing. Returns the names applied now.
@@ -19,6 +24,7 @@ async function arquivos(parte: string): Promise<string[]> {
 export async function migrar(
   banco: Banco,
   partes: readonly string[] = Object.values(PARTES),
+  { somente }: OpcoesMigrar = {},
 ): Promise<string[]> {
   await banco.executarScript(
     "create schema if not exists interno; " +
@@ -28,6 +34,7 @@ export async function migrar(
   for (const parte of partes) {
     for (const arquivo of await arquivos(parte)) {
       const nome = `${parte}/${arquivo}`;
+      if (somente && !somente.has(nome)) continue;
       const texto = await readFile(join(PASTA_SQL, parte, arquivo), "utf8");
       const nova = await banco.transacao(async (executor) => {
         await executor.consultar("select pg_advisory_xact_lock(7305)");
