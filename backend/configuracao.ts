@@ -9,6 +9,12 @@ export interface Configuracao {
   pastaDados: string;
   /** A PostgreSQL server; without it the embedded database in the data folder is used. */
   urlBanco?: string;
+  /** The embedded database: the gateway's own PostgreSQL server, or PGlite (a demonstration: never flushed). */
+  embutido: "postgres" | "pglite";
+  /** The system account the embedded server runs as when the gateway runs as root. */
+  usuarioServidor?: string;
+  /** A copy to restore into a fresh embedded cluster, after which the gateway stops. */
+  restaurar?: string;
   demo: boolean;
   /** Apply migrations and first accounts, then stop (for a server or the hosted stack). */
   apenasMigrar: boolean;
@@ -67,6 +73,8 @@ export function lerConfiguracao(argv: readonly string[], env: NodeJS.ProcessEnv)
       demo: { type: "boolean" },
       "migrate-only": { type: "boolean" },
       hosted: { type: "boolean" },
+      embedded: { type: "string" },
+      restore: { type: "string" },
     },
     strict: true,
   });
@@ -85,6 +93,13 @@ export function lerConfiguracao(argv: readonly string[], env: NodeJS.ProcessEnv)
     flags["database-url"] ??
     vazioComoAusente(env.LUMISENDRA_DATABASE_URL) ??
     vazioComoAusente(env.DATABASE_URL);
+  const embutido = flags.embedded ?? vazioComoAusente(env.LUMISENDRA_EMBUTIDO) ?? "postgres";
+  if (embutido !== "postgres" && embutido !== "pglite")
+    throw new Error(`--embedded deve ser "postgres" ou "pglite": "${embutido}"`);
+  if (flags.restore !== undefined && (urlBanco !== undefined || embutido !== "postgres"))
+    throw new Error(
+      "--restore restaura no servidor PostgreSQL embutido: não combina com --database-url nem --embedded pglite",
+    );
   const hospedado = flags.hosted ?? simNao(env.LUMISENDRA_HOSPEDADO, "LUMISENDRA_HOSPEDADO", false);
   if (hospedado && urlBanco === undefined) throw new Error("--hosted precisa de --database-url");
   return {
@@ -92,10 +107,10 @@ export function lerConfiguracao(argv: readonly string[], env: NodeJS.ProcessEnv)
     host: flags.host ?? env.LUMISENDRA_BACKEND_HOST ?? "127.0.0.1",
     pastaDados:
       flags["data-dir"] ?? vazioComoAusente(env.LUMISENDRA_DADOS) ?? join(pastaDoUsuario(env), "backend"),
-    urlBanco:
-      flags["database-url"] ??
-      vazioComoAusente(env.LUMISENDRA_DATABASE_URL) ??
-      vazioComoAusente(env.DATABASE_URL),
+    urlBanco,
+    embutido,
+    usuarioServidor: vazioComoAusente(env.LUMISENDRA_PG_USUARIO),
+    restaurar: flags.restore,
     demo: flags.demo ?? simNao(env.LUMISENDRA_DEMO, "LUMISENDRA_DEMO", false),
     apenasMigrar:
       flags["migrate-only"] ?? simNao(env.LUMISENDRA_APENAS_MIGRAR, "LUMISENDRA_APENAS_MIGRAR", false),

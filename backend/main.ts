@@ -1,8 +1,17 @@
 import { type Configuracao, lerConfiguracao } from "./configuracao.ts";
-import { abrirBanco, iniciarBackend, prepararBanco } from "./servico.ts";
+import { abrirBanco, iniciarBackend, prepararBanco, restaurarBanco } from "./servico.ts";
 import { vigiarPai } from "./vigiaPai.ts";
 
-// `npm run backend -- [--port N] [--host H] [--data-dir DIR] [--database-url URL] [--demo] [--migrate-only] [--hosted]`
+// `npm run backend -- [--port N] [--host H] [--data-dir DIR] [--database-url URL | --embedded postgres|pglite]
+//   [--demo] [--migrate-only] [--hosted] [--restore FILE]`
+
+async function restaurar(configuracao: Configuracao, arquivo: string): Promise<void> {
+  const anterior = await restaurarBanco(configuracao, arquivo, (linha) => console.error(linha));
+  console.log(
+    `Cópia ${arquivo} restaurada em ${configuracao.pastaDados}.` +
+      (anterior ? ` O banco que ela substituiu ficou em ${anterior}.` : ""),
+  );
+}
 
 async function soMigrar(configuracao: Configuracao): Promise<void> {
   const banco = await abrirBanco(configuracao);
@@ -32,6 +41,7 @@ function pedidoDeParada(): Promise<void> {
 
 async function principal(): Promise<void> {
   const configuracao = lerConfiguracao(process.argv.slice(2), process.env);
+  if (configuracao.restaurar !== undefined) return restaurar(configuracao, configuracao.restaurar);
   if (configuracao.apenasMigrar) return soMigrar(configuracao);
   // The shell that reads our address may be gone already; its going is a request to stop, not a crash.
   process.stdout.on("error", (erro: NodeJS.ErrnoException) => {

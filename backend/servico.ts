@@ -2,14 +2,16 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { Tokens } from "./auth/tokens.ts";
 import type { Configuracao } from "./configuracao.ts";
+import { agendarCopias } from "./copiasAutomaticas.ts";
 import type { Banco } from "./db/banco.ts";
+import { abrirServidorEmbutido, PASTA_PGLITE, restaurarNoServidorEmbutido } from "./db/bancoEmbutido.ts";
 import { migrar, PARTES } from "./db/migrar.ts";
 import { abrirPglite } from "./db/pglite.ts";
 import { abrirPostgres } from "./db/postgres.ts";
 import { criarGateway, type Gateway } from "./gateway.ts";
 import { prepararContas, segredoJwt } from "./inicio.ts";
 import { anexarRealtime, type Realtime } from "./realtime/realtime.ts";
-import { travarPasta } from "./trava.ts";
+import { type Trava, travarPasta } from "./trava.ts";
 
 /** A running backend: its address, its anonymous key, and how to stop it. */
 export interface Backend {
@@ -21,18 +23,57 @@ export interface Backend {
   parar(): Promise<void>;
 }
 
-export async function abrirBanco(configuracao: Configuracao): Promise<Banco> {
-  if (configuracao.urlBanco) return abrirPostgres(configuracao.urlBanco);
+/** The embedded database of the data folder, as the settings choose it. */
+function abrirEmbutido(configuracao: Configuracao, avisar: (linha: string) => void): Promise<Banco> {
+  if (configuracao.embutido === "pglite") return abrirPglite(join(configuracao.pastaDados, PASTA_PGLITE));
+  return abrirServidorEmbutido({
+    pastaDados: configuracao.pastaDados,
+    usuarioServidor: configuracao.usuarioServidor,
+    avisar,
+  });
+}
+
+/** Two processes on one embedded database would corrupt it: the folder is ours until the lock is given back. */
+async function travarDados(pastaDados: string): Promise<Trava> {
   // A data folder named for the first time may not exist yet, nor its parents.
-  await mkdir(configuracao.pastaDados, { recursive: true, mode: 0o700 });
-  // Two processes on one embedded database would corrupt it: the folder is ours until it is closed.
-  const trava = await travarPasta(configuracao.pastaDados);
+  await mkdir(pastaDados, { recursive: true, mode: 0o700 });
+  return travarPasta(pastaDados);
+}
+
+/** In the data folder: the automatic copies of the embedded server. */
+export const PASTA_COPIAS = "backups";
+
+export async function abrirBanco(
+  configuracao: Configuracao,
+  avisar: (linha: string) => void = (linha) => console.error(linha),
+): Promise<Banco> {
+  if (configuracao.urlBanco) return abrirPostgres(configuracao.urlBanco);
+  const trava = await travarDados(configuracao.pastaDados);
   try {
-    const banco = await abrirPglite(join(configuracao.pastaDados, "banco"));
+    const banco = await abrirEmbutido(configuracao, avisar);
     return { ...banco, fechar: () => banco.fechar().finally(() => trava.liberar()) };
   } catch (erro) {
     await trava.liberar();
     throw erro;
+  }
+}
+
+/** Restores a copy into the data folder's embedded server; returns where the cluster it replaced went. */
+export async function restaurarBanco(
+  configuracao: Configuracao,
+  arquivo: string,
+  avisar: (linha: string) => void,
+): Promise<string | undefined> {
+  const trava = await travarDados(configuracao.pastaDados);
+  try {
+    const opcoes = {
+      pastaDados: configuracao.pastaDados,
+      usuarioServidor: configuracao.usuarioServidor,
+      avisar,
+    };
+    return await restaurarNoServidorEmbutido(opcoes, arquivo);
+  } finally {
+    await trava.liberar();
   }
 }
 
@@ -79,7 +120,10 @@ export async function iniciarBackend(
   avisar: (linha: string) => void,
   bancoDado?: Banco,
 ): Promise<Backend> {
-  const banco = bancoDado ?? (await abrirBanco(configuracao));
+  const banco = bancoDado ?? (await abrirBanco(configuracao, avisar));
+  // The gateway's own server is the office's system of record: it is copied daily and at each clean stop.
+  const servidorProprio =
+    bancoDado === undefined && !configuracao.urlBanco && configuracao.embutido === "postgres";
   let pararAoFalhar: (() => Promise<void>) | undefined;
   try {
     await prepararBanco(banco, configuracao, avisar);
@@ -100,11 +144,17 @@ export async function iniciarBackend(
     const fecharCanais = fecharCanaisDepois(realtime);
     tokens.sessoes.aoEncerrar(fecharCanais.agendar);
     const url = await gateway.escutar(configuracao.porta, configuracao.host);
+    const copias = servidorProprio
+      ? await agendarCopias({ banco, pasta: join(configuracao.pastaDados, PASTA_COPIAS), avisar })
+      : undefined;
     const parar = async () => {
       fecharCanais.cancelar();
       await realtime.fechar();
       await gateway.fechar();
       await pararSessoes();
+      // The last copy holds everything: nothing can be written any more.
+      await copias?.fazerAgora();
+      await copias?.parar();
       await banco.fechar();
     };
     return { url, chaveAnonima: await tokens.chaveAnonima(), banco, gateway, realtime, parar };
