@@ -22,7 +22,12 @@ interface Execucao {
 
 /** Starts `backend/main.ts` and waits for its two lines on standard output. */
 function iniciar(args: string[], env: Record<string, string> = {}): Promise<Execucao> {
-  const limpo = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith("LUMISENDRA_")));
+  // The account the embedded server runs as under root is the machine's, not the test's.
+  const limpo = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([k]) => !k.startsWith("LUMISENDRA_") || k === "LUMISENDRA_PG_USUARIO",
+    ),
+  );
   const processo = spawn(TSX, [MAIN, "--port", "0", ...args], { env: { ...limpo, ...env } });
   let erros = "";
   processo.stderr.on("data", (parte) => {
@@ -64,7 +69,8 @@ describe("npm run backend", () => {
     // A folder named for the first time, whose parents do not exist either.
     const dados = join(pasta, "perfil", "LumiSendra");
     const primeira = await iniciar(["--data-dir", dados, "--demo"]);
-    expect((await stat(dados)).mode & 0o777).toBe(0o700);
+    // Owner-only; run as root, the embedded server's account is let through (not to list or read).
+    expect((await stat(dados)).mode & 0o776).toBe(0o700);
     expect(primeira.saida.BACKEND_URL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const senha = primeira.erros().match(/usuário: escrevente {2}senha: (\S+)/)?.[1] ?? "";
     expect(senha).toMatch(/^[A-Za-z2-9]{16}$/);

@@ -136,7 +136,7 @@ describe.each(BANCOS)("realtime socket on %s", (tipo) => {
     await c.removeAllChannels();
   }, 20_000);
 
-  test.runIf(tipo === "postgres")(
+  test.runIf(tipo !== "pglite")(
     "the listening connection comes back after the server drops it",
     async () => {
       const c = amb.anonimo();

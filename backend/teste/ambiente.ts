@@ -10,6 +10,7 @@ import type { Banco } from "../db/banco.ts";
 import { abrirPglite } from "../db/pglite.ts";
 import { abrirPostgres } from "../db/postgres.ts";
 import { type Backend, iniciarBackend } from "../servico.ts";
+import { VARIAVEL_URL } from "./clusterDeTeste.ts";
 
 // Test support: a real gateway over a fresh database, driven by the real client.
 
@@ -20,8 +21,20 @@ if (process.env.CI === "true" && !URL_TESTE) {
   );
 }
 
-/** The databases every integration suite runs on: always PGlite, and a server when one is given. */
-export const BANCOS: readonly ("pglite" | "postgres")[] = URL_TESTE ? ["pglite", "postgres"] : ["pglite"];
+/**
+ * The databases every integration suite runs on: PGlite, the gateway's own PostgreSQL server (one for the
+ * run, see clusterDeTeste.ts), and a PostgreSQL server when one is given.
+ */
+export type TipoBanco = "pglite" | "embutido" | "postgres";
+export const BANCOS: readonly TipoBanco[] = URL_TESTE
+  ? ["pglite", "embutido", "postgres"]
+  : ["pglite", "embutido"];
+
+function urlDoServidor(tipo: "embutido" | "postgres"): string {
+  const url = tipo === "postgres" ? URL_TESTE : process.env[VARIAVEL_URL];
+  if (!url) throw new Error(`sem servidor de teste para "${tipo}" (o globalSetup do vitest o inicia)`);
+  return url;
+}
 
 export const SENHA_ADMIN = "admin-teste-123";
 export const SENHA_DEMO = "demo-teste-123";
@@ -43,13 +56,16 @@ async function descartarBanco(admin: pg.Client, nome: string): Promise<void> {
   }
 }
 
-/** A database created for one test file on the test server, dropped at the end. */
-async function bancoNoServidor(): Promise<{ banco: Banco; descartar: () => Promise<void> }> {
+/** A database created for one test file on a test server; `descartar` drops it once its `banco` is closed. */
+export async function bancoNoServidor(
+  tipo: "embutido" | "postgres",
+): Promise<{ banco: Banco; descartar: () => Promise<void> }> {
+  const urlServidor = urlDoServidor(tipo);
   const nome = `lumisendra_t_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: URL_TESTE });
+  const admin = new pg.Client({ connectionString: urlServidor });
   await admin.connect();
   await admin.query(`create database ${nome}`);
-  const url = new URL(URL_TESTE ?? "");
+  const url = new URL(urlServidor);
   url.pathname = `/${nome}`;
   const banco = await abrirPostgres(url.toString());
   return {
@@ -84,12 +100,9 @@ export function cliente(backend: Backend): SupabaseClient {
 }
 
 /** Starts the gateway as `npm run backend -- --demo` would, on a fresh database of the given kind. */
-export async function subirAmbiente(
-  tipo: "pglite" | "postgres",
-  env: Record<string, string> = {},
-): Promise<Ambiente> {
+export async function subirAmbiente(tipo: TipoBanco, env: Record<string, string> = {}): Promise<Ambiente> {
   const pasta = await mkdtemp(join(tmpdir(), "lumisendra-teste-"));
-  const servidor = tipo === "postgres" ? await bancoNoServidor() : undefined;
+  const servidor = tipo === "pglite" ? undefined : await bancoNoServidor(tipo);
   const banco = servidor?.banco ?? (await abrirPglite());
   const configuracao = lerConfiguracao(["--port", "0", "--data-dir", pasta, "--demo"], {
     LUMISENDRA_ADMIN_SENHA: SENHA_ADMIN,

@@ -3,12 +3,12 @@
  * (`npm run backend -- --demo`), in its own process, on a fresh embedded database.
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { PGlite } from "@electric-sql/pglite";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { iniciarBackend } from "../backend.ts";
@@ -80,6 +80,20 @@ async function iniciarProcesso(pasta: string, porta: string): Promise<Processo> 
   };
 }
 
+/** SQL on the stopped gateway's database, by a program of the backend's own (the interface may not import it). */
+async function executarSql(pasta: string, sql: string): Promise<void> {
+  const processo = spawn(process.execPath, [TSX, "backend/teste/sqlNaPasta.ts", pasta, sql], {
+    cwd: RAIZ,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let erros = "";
+  processo.stderr?.on("data", (parte) => {
+    erros += String(parte);
+  });
+  const [codigo] = await once(processo, "exit");
+  if (codigo !== 0) throw new Error(`SQL na pasta do gateway falhou (${codigo}): ${erros}`);
+}
+
 async function pararProcesso({ processo }: Processo): Promise<void> {
   const saiu = new Promise((fim) => processo.once("exit", fim));
   processo.kill("SIGTERM");
@@ -117,9 +131,7 @@ export async function subirGateway(): Promise<GatewayDeTeste> {
     },
     async reiniciarComSql(sql) {
       await pararProcesso(atual);
-      const banco = await PGlite.create(join(pasta, "banco"));
-      await banco.exec(sql);
-      await banco.close();
+      await executarSql(pasta, sql);
       atual = await iniciarProcesso(pasta, new URL(url).port);
     },
     async parar() {
