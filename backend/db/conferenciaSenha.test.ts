@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Banco } from "./banco.ts";
 import { conferirSenha } from "./conferenciaSenha.ts";
@@ -57,3 +59,17 @@ test("the gateway's thread keeps turning while a sign-in's password is checked",
   // A check on this thread would hold it for the whole hash: a few turns, between statements only.
   expect(voltas).toBeGreaterThan(50);
 });
+
+test("a program that checked a password ends by itself: the idle threads do not hold it", async () => {
+  const programa = `import { conferirSenha } from ${JSON.stringify(new URL("./conferenciaSenha.ts", import.meta.url).pathname)};
+    console.log(await conferirSenha("senha", ${JSON.stringify(await hashDe("senha"))}));`;
+  const filho = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", programa], {
+    cwd: new URL("../..", import.meta.url).pathname,
+  });
+  let saida = "";
+  filho.stdout.on("data", (parte) => {
+    saida += String(parte);
+  });
+  const [codigo] = await once(filho, "exit");
+  expect([codigo, saida.trim()]).toEqual([0, "true"]);
+}, 20_000);

@@ -35,13 +35,13 @@ const linhas: (Linha | undefined)[] = [];
 let proximo = 0;
 
 function abrirLinha(posicao: number): Linha {
-  const worker = new Worker(CODIGO, { eval: true });
-  // idle threads must not keep the gateway alive
-  worker.unref();
+  // The process's own flags (a loader, `--input-type=module`) are not the thread's: its code is plain CommonJS.
+  const worker = new Worker(CODIGO, { eval: true, execArgv: [] });
   const linha: Linha = { worker, pendentes: new Map() };
   worker.on("message", ({ id, confere }: { id: number; confere: boolean }) => {
     linha.pendentes.get(id)?.(confere);
     linha.pendentes.delete(id);
+    if (linha.pendentes.size === 0) worker.unref();
   });
   const perder = () => {
     // a check that cannot finish is a refusal, never an error that lets anyone in
@@ -64,6 +64,8 @@ export function conferirSenha(senha: string, hash: string | null): Promise<boole
   const posicao = id % LINHAS;
   const linha = linhas[posicao] ?? abrirLinha(posicao);
   return new Promise((responder) => {
+    // A thread holds the process while it has a check to answer, and only then.
+    if (linha.pendentes.size === 0) linha.worker.ref();
     linha.pendentes.set(id, responder);
     linha.worker.postMessage({ id, senha, hash });
   });
