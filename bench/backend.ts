@@ -11,14 +11,19 @@ import type { AddressInfo } from "node:net";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { comoUsuario, type Identidade } from "../backend/db/banco.ts";
 import { contaPorSenha } from "../backend/db/contas.ts";
-import { type Ambiente, BANCOS, cliente, SENHA_DEMO, subirAmbiente } from "../backend/teste/ambiente.ts";
+import {
+  type Ambiente,
+  BANCOS,
+  cliente,
+  SENHA_DEMO,
+  subirAmbiente,
+  type TipoBanco,
+} from "../backend/teste/ambiente.ts";
+import { razoesDoEmbutido } from "./entreBancos.ts";
+import { mediana } from "./estatistica.ts";
 
 const RODADAS = 5;
-
-function mediana(valores: number[]): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  return ordenados[Math.floor(ordenados.length / 2)] as number;
-}
+const META_EMBUTIDO = 1.3;
 
 /** Mean milliseconds per call of each function, batches taken in turns; the median batch of each. */
 async function ladoALado(funcoes: (() => Promise<unknown>)[], vezes: number): Promise<number[]> {
@@ -42,6 +47,8 @@ interface Caso {
   direto: () => Promise<unknown>;
   /** Method and path at which the minimal handler does `direto`. */
   rota: string;
+  /** Where there is one, the target for the gateway's time on the embedded server over a PostgreSQL server. */
+  metaEmbutido?: number;
 }
 
 /** The floor for any HTTP gateway: verify nothing, parse nothing, run the fixed work, answer its JSON. */
@@ -99,6 +106,7 @@ async function casosDe(amb: Ambiente, gestor: SupabaseClient): Promise<Caso[]> {
       chamada: (c) => c.from("empresas").select("*").eq("id", amb.empresaDemo).single(),
       direto: () => comoGestor(ler, [amb.empresaDemo]),
       rota: "GET /rest/v1/empresas",
+      metaEmbutido: META_EMBUTIDO,
     },
     {
       nome: "escrever devolvendo a linha",
@@ -107,6 +115,7 @@ async function casosDe(amb: Ambiente, gestor: SupabaseClient): Promise<Caso[]> {
         c.from("templates").update({ template: "texto novo" }).eq("id", template.id).select().single(),
       direto: () => comoGestor(escrever, [JSON.stringify({ template: "texto novo" }), template.id]),
       rota: "PATCH /rest/v1/templates",
+      metaEmbutido: META_EMBUTIDO,
     },
     {
       nome: "registrar_uso",
@@ -119,7 +128,15 @@ async function casosDe(amb: Ambiente, gestor: SupabaseClient): Promise<Caso[]> {
   ];
 }
 
-async function medir(tipo: "pglite" | "postgres"): Promise<void> {
+/** One case's milliseconds per call on one database kind. */
+interface Medida {
+  nome: string;
+  gateway: number;
+  direto: number;
+  metaEmbutido?: number;
+}
+
+async function medir(tipo: TipoBanco): Promise<Medida[]> {
   const amb = await subirAmbiente(tipo);
   try {
     const gestor = await amb.entrar("gestor", SENHA_DEMO);
@@ -127,6 +144,7 @@ async function medir(tipo: "pglite" | "postgres"): Promise<void> {
     const minimo = await handlerMinimo(casos);
     const clienteMinimo = cliente({ ...amb.backend, url: minimo.url });
     const anonimo = amb.anonimo();
+    const medidas: Medida[] = [];
     console.log(
       `Backend sobre ${tipo} (ms por chamada, mediana de ${RODADAS} rodadas; razões gateway / outro)`,
     );
@@ -141,15 +159,35 @@ async function medir(tipo: "pglite" | "postgres"): Promise<void> {
         `  ${caso.nome}: gateway ${gateway.toFixed(3)}, direto ${direto.toFixed(3)}, handler mínimo ${http.toFixed(3)};` +
           ` gateway/handler ${(gateway / http).toFixed(2)} (${meta}), gateway/direto ${(gateway / direto).toFixed(2)}`,
       );
+      medidas.push({ nome: caso.nome, gateway, direto, metaEmbutido: caso.metaEmbutido });
     }
     minimo.fechar();
+    return medidas;
   } finally {
     await amb.parar();
   }
 }
 
+/** Each case on every kind measured in this run, as ratios of the embedded server to the others. */
+function compararBancos(porTipo: Map<TipoBanco, Medida[]>): void {
+  const embutido = porTipo.get("embutido");
+  if (embutido === undefined) return;
+  console.log("Backend entre bancos (ms por chamada pelo gateway; razões embutido / outro)");
+  for (const { nome, metaEmbutido } of embutido) {
+    const medida = (tipo: TipoBanco) => porTipo.get(tipo)?.find((m) => m.nome === nome);
+    const tempos = [...porTipo.keys()].map((t) => `${t} ${medida(t)?.gateway.toFixed(3)}`).join(", ");
+    const meta = metaEmbutido === undefined ? "" : ` (meta embutido/postgres ≤ ${metaEmbutido})`;
+    console.log(
+      `  ${nome}: ${tempos}; ${razoesDoEmbutido((t) => medida(t)?.gateway)}${meta};` +
+        ` o comando direto: ${razoesDoEmbutido((t) => medida(t)?.direto)}`,
+    );
+  }
+}
+
 export async function benchBackend(): Promise<void> {
-  for (const tipo of BANCOS) await medir(tipo);
+  const porTipo = new Map<TipoBanco, Medida[]>();
+  for (const tipo of BANCOS) porTipo.set(tipo, await medir(tipo));
+  compararBancos(porTipo);
   if (!BANCOS.includes("postgres"))
     console.log("  (PostgreSQL: defina TEST_DATABASE_URL para medir também sobre um servidor)");
 }

@@ -6,8 +6,10 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { connect } from "node:net";
-import { BANCOS } from "../backend/teste/ambiente.ts";
+import { BANCOS, type TipoBanco } from "../backend/teste/ambiente.ts";
 import type { PedidoCarga, ResultadoCarga } from "./cargaClientes.ts";
+import { razoesDoEmbutido } from "./entreBancos.ts";
+import { percentil } from "./estatistica.ts";
 import { abrirFilho, type FilhoGateway } from "./realtime.ts";
 
 const CLIENTES = 200;
@@ -17,11 +19,6 @@ const JANELA_MS = 8000;
 const LIMITE_AMOSTRA_MS = 10_000;
 const INTERVALO_AMOSTRAS_MS = 20;
 const ESPERA_CARGA_MS = 60_000;
-
-function percentil(valores: number[], p: number): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))] ?? Number.NaN;
-}
 
 /** From opening a new connection to the first byte of its answer to `GET /ip`. */
 function primeiroByte(url: URL, chave: string): Promise<number> {
@@ -117,7 +114,13 @@ function razao(
   );
 }
 
-async function medir(tipo: "pglite" | "postgres"): Promise<void> {
+/** What is compared across kinds: a read's p99 under load, and a new connection's first byte busy over idle. */
+interface Medida {
+  p99Leitura: number;
+  razaoPrimeiroByte: number;
+}
+
+async function medir(tipo: TipoBanco): Promise<Medida> {
   const filho = await abrirFilho(tipo);
   let carga: ChildProcess | undefined;
   try {
@@ -135,6 +138,10 @@ async function medir(tipo: "pglite" | "postgres"): Promise<void> {
         ` p99 ${percentil(leituras.tempos, 99).toFixed(1)} ms (${leituras.tempos.length} leituras` +
         `${falhas.length > 0 ? `; falhas: ${falhas.join(", ")}` : ""})`,
     );
+    return {
+      p99Leitura: percentil(leituras.tempos, 99),
+      razaoPrimeiroByte: ocupada.primeiroByte.mediana / ociosa.primeiroByte.mediana,
+    };
   } finally {
     carga?.kill();
     const saiu = new Promise((r) => filho.processo.once("exit", r));
@@ -144,6 +151,20 @@ async function medir(tipo: "pglite" | "postgres"): Promise<void> {
   }
 }
 
+function compararBancos(porTipo: Map<TipoBanco, Medida>): void {
+  const lista = (f: (m: Medida) => string) => [...porTipo].map(([t, m]) => `${t} ${f(m)}`).join(", ");
+  console.log(`Gateway sob carga entre bancos (${CLIENTES} clientes)`);
+  console.log(
+    `  p99 da leitura por id: ${lista((m) => `${m.p99Leitura.toFixed(1)} ms`)};` +
+      ` ${razoesDoEmbutido((t) => porTipo.get(t)?.p99Leitura)}`,
+  );
+  console.log(
+    `  primeiro byte de uma conexão nova, ocupada / ociosa: ${lista((m) => m.razaoPrimeiroByte.toFixed(1))} (meta ≤ 5)`,
+  );
+}
+
 export async function benchCarga(): Promise<void> {
-  for (const tipo of BANCOS) await medir(tipo);
+  const porTipo = new Map<TipoBanco, Medida>();
+  for (const tipo of BANCOS) porTipo.set(tipo, await medir(tipo));
+  compararBancos(porTipo);
 }

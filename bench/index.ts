@@ -1,13 +1,23 @@
+import iniciarClusterDeTeste from "../backend/teste/clusterDeTeste.ts";
 import { benchBackend } from "./backend.ts";
 import { benchCarga } from "./carga.ts";
 import { benchInicio } from "./inicio.ts";
 import { benchInterface } from "./interface.ts";
 import { benchLeitura } from "./leitura.ts";
+import { benchPartida } from "./partida.ts";
 import { benchRealtime } from "./realtime.ts";
 
 benchLeitura();
-await benchBackend();
-await benchInicio();
-await benchInterface();
-await benchRealtime();
-await benchCarga();
+// The embedded server that the "embutido" measurements share, as under the tests; its address reaches
+// the benchmarks' child processes through the environment.
+const pararCluster = await iniciarClusterDeTeste();
+try {
+  await benchBackend();
+  await benchPartida();
+  await benchInicio();
+  await benchInterface();
+  await benchRealtime();
+  await benchCarga();
+} finally {
+  await pararCluster();
+}

@@ -13,15 +13,11 @@ import { garantirInterface, PASTA_CONSTRUCAO } from "../main/interface.ts";
 import { ServidorInterface } from "../main/servidor.ts";
 import { lancarNavegador } from "../main/window/lancamento.ts";
 import { acharNavegador } from "../main/window/navegador.ts";
+import { mediana } from "./estatistica.ts";
 
 const RAIZ = fileURLToPath(new URL("..", import.meta.url));
 const RODADAS = 5;
 const PORTA = 47821;
-
-function mediana(valores: number[]): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  return ordenados[Math.floor(ordenados.length / 2)] as number;
-}
 
 function npm(args: string[]): ChildProcess {
   const [programa, todos] = comandoNpm(args, process.env);

@@ -9,6 +9,7 @@ import { abrirJanelaDoOperador, entrar, type JanelaDoOperador } from "../e2e/jan
 import { executavel, RAIZ } from "../e2e/navegadorDeTeste.ts";
 import { garantirInterface } from "../main/interface.ts";
 import { SENHA_DEMO, subirGateway } from "../renderer/services/teste/gateway.ts";
+import { mediana } from "./estatistica.ts";
 import { loteGerado } from "./lotes.ts";
 
 const RODADAS = 5;
@@ -25,11 +26,6 @@ interface Medicao {
 }
 
 const CAMPO_DO_LOTE = "textarea.lote";
-
-function mediana(valores: number[]): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  return ordenados[Math.floor(ordenados.length / 2)] as number;
-}
 
 /**
  * From each keydown to the moment its edit is in the page and laid out: at the input event, or at a paste

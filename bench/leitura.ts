@@ -4,14 +4,10 @@
  */
 import { analisarFragmento } from "../renderer/parsers/html.ts";
 import { lerLote } from "../renderer/parsers/processamento.ts";
+import { mediana } from "./estatistica.ts";
 import { FAMILIAS, loteGerado } from "./lotes.ts";
 
 const RODADAS = 7;
-
-function mediana(valores: number[]): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  return ordenados[Math.floor(ordenados.length / 2)] as number;
-}
 
 function cronometrar(f: () => void): number {
   const inicio = performance.now();

@@ -10,7 +10,8 @@ import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { canalDeAcesso, inscrever } from "../backend/realtime/teste/canais.ts";
-import { BANCOS } from "../backend/teste/ambiente.ts";
+import { BANCOS, type TipoBanco } from "../backend/teste/ambiente.ts";
+import { percentil } from "./estatistica.ts";
 import type { Pedido, UsuarioBench } from "./realtimeGateway.ts";
 
 const CLIENTES = [1, 50, 200];
@@ -29,7 +30,7 @@ export type FilhoGateway = Awaited<ReturnType<typeof abrirFilho>>;
 
 /** The gateway child with the benchmark's users, on the given database kind. */
 export async function abrirFilho(
-  tipo: string,
+  tipo: TipoBanco,
 ): Promise<Filho & { url: string; chave: string; usuarios: UsuarioBench[] }> {
   const processo = fork(new URL("./realtimeGateway.ts", import.meta.url).pathname, {
     execArgv: ["--import", "tsx", "--expose-gc"],
@@ -93,11 +94,6 @@ async function conectar(url: string, chave: string, usuario: UsuarioBench, chego
     desde: new Date().toISOString(),
   });
   return { cliente, usuario };
-}
-
-function percentil(valores: number[], p: number): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))] as number;
 }
 
 type Chegadas = Map<string, number[]>;
@@ -189,7 +185,7 @@ async function rodadaDeSessoes(filho: FilhoGateway, n: number): Promise<number> 
 }
 
 /** Reported, not thrown, when the gateway refuses the sessions: the rest of the run still has its figures. */
-async function benchSessoes(filho: FilhoGateway, tipo: string): Promise<void> {
+async function benchSessoes(filho: FilhoGateway, tipo: TipoBanco): Promise<void> {
   try {
     const uma = await rodadaDeSessoes(filho, 1);
     const muitas = await rodadaDeSessoes(filho, SESSOES);

@@ -3,10 +3,12 @@
  * a gateway with `quantos` users over `escritorios` offices, answering the parent's requests over IPC.
  */
 import { Tokens } from "../backend/auth/tokens.ts";
-import { subirAmbiente } from "../backend/teste/ambiente.ts";
+import { BANCOS, subirAmbiente, type TipoBanco } from "../backend/teste/ambiente.ts";
 
 const segredo = process.env.LUMISENDRA_JWT_SEGREDO ?? "";
-const tipo = process.env.BENCH_BANCO === "postgres" ? "postgres" : "pglite";
+const tipo = process.env.BENCH_BANCO as TipoBanco;
+if (!BANCOS.includes(tipo))
+  throw new Error(`BENCH_BANCO "${process.env.BENCH_BANCO ?? ""}": use um de ${BANCOS.join(", ")}`);
 const quantos = Number(process.env.BENCH_USUARIOS);
 const escritorios = Number(process.env.BENCH_ESCRITORIOS);
 
