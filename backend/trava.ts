@@ -17,7 +17,7 @@ const TENTATIVAS = 200;
 const ESPERA_TOMADA_MS = 10;
 
 /** The lock is held by a process that still runs. */
-class EmUso extends Error {
+export class EmUso extends Error {
   constructor(
     readonly caminho: string,
     readonly pid: number,

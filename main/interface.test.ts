@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { construcaoVencida } from "./interface.ts";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { construcaoVencida, garantirInterface, PASTA_CONSTRUCAO } from "./interface.ts";
 
 let raiz: string;
 const ANTES = new Date("2026-01-01T10:00:00Z");
@@ -49,3 +49,25 @@ describe("whether the interface must be built again", () => {
     expect(await construcaoVencida(raiz)).toBe(vencida);
   });
 });
+
+test("builds started at once wait for one another: one build, and each finds it whole", async () => {
+  await writeFile(join(raiz, "vite.config.ts"), "export default {};\n");
+  await writeFile(
+    join(raiz, "renderer", "index.html"),
+    '<!doctype html><script type="module" src="./main.tsx"></script>',
+  );
+  await writeFile(join(raiz, "renderer", "main.tsx"), 'document.title = "construída";\n');
+  const avisos = vi.spyOn(console, "log").mockImplementation(() => {});
+  try {
+    const paginas = await Promise.all(
+      [1, 2, 3].map(async () => {
+        await garantirInterface(raiz);
+        return readFile(join(raiz, PASTA_CONSTRUCAO, "index.html"), "utf8");
+      }),
+    );
+    expect(avisos.mock.calls.filter(([linha]) => linha === "Construindo a interface…")).toHaveLength(1);
+    for (const pagina of paginas) expect(pagina).toContain("<script");
+  } finally {
+    avisos.mockRestore();
+  }
+}, 60_000);

@@ -1,6 +1,7 @@
 /** The interface's built files: rebuilt with Vite when missing or older than their sources. */
-import { readdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { EmUso, type Trava, travarArquivo } from "../backend/trava.ts";
 
 export const PASTA_CONSTRUCAO = join("dist", "interface");
 const FONTES = ["renderer", "common", "resources", "vite.config.ts"];
@@ -29,6 +30,29 @@ export async function construcaoVencida(raiz: string): Promise<boolean> {
  */
 export async function garantirInterface(raiz: string): Promise<void> {
   if (!(await construcaoVencida(raiz))) return;
+  const trava = await esperarVez(raiz);
+  try {
+    // Another process may have built it while this one waited.
+    if (await construcaoVencida(raiz)) await construir(raiz);
+  } finally {
+    await trava.liberar();
+  }
+}
+
+/** One build at a time: several processes starting at once (the test files do) wait for each other's. */
+async function esperarVez(raiz: string): Promise<Trava> {
+  await mkdir(join(raiz, "dist"), { recursive: true });
+  for (;;) {
+    try {
+      return await travarArquivo(join(raiz, "dist", "construcao.trava"));
+    } catch (erro) {
+      if (!(erro instanceof EmUso)) throw erro;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+async function construir(raiz: string): Promise<void> {
   console.log("Construindo a interface…");
   const destino = join(raiz, PASTA_CONSTRUCAO);
   const [nova, velha] = [`${destino}.nova-${process.pid}`, `${destino}.velha-${process.pid}`];
