@@ -2,7 +2,7 @@
 import { parseArgs } from "node:util";
 
 export const USO =
-  "uso: npm run --silent ler -- [--json] [--zpl] [--cidade C] [--uf UF] [--operador NOME] [--cargo CARGO] [--modelos ARQUIVO.json] [--config-zpl ARQUIVO.json] [ARQUIVO | -]";
+  "uso: npm run --silent ler -- [--json] [--zpl] [--cidade C] [--uf UF] [--operador NOME] [--cargo CARGO] [--modelos ARQUIVO.json] [--config-zpl ARQUIVO.json] [--png PASTA] [ARQUIVO | -]";
 
 /** What `--help` prints: the usage and every option with its default. */
 export const AJUDA = `${USO}
@@ -23,6 +23,9 @@ comunicação para a cidade do cartório e compõe cada texto com o nome e o car
                              vazia, como um só trabalho de impressão
   --config-zpl ARQUIVO.json  a configuração da etiqueta (pos_x, pos_y, fonte_h, fonte_w, altura_linha,
                              largura_wrap, origem_lh); campos ausentes ficam com o padrão
+  --png PASTA                desenha a etiqueta de cada comunicação neste computador e grava em PASTA um
+                             PNG por comunicação, {número}.png (as sem número: S-N-1.png, S-N-2.png, …),
+                             para conferir modelos e configuração sem impressora
   --json                     imprime um único objeto JSON em vez dos textos (com --zpl, cada comunicação
                              traz também o seu zpl)
   -h, --help                 mostra esta ajuda e sai
@@ -41,6 +44,7 @@ export interface Opcoes {
   cargo: string;
   modelos?: string;
   configZpl?: string;
+  png?: string;
   arquivo: string;
 }
 
@@ -78,6 +82,7 @@ function analisar(argumentos: string[]) {
       cargo: { type: "string" },
       modelos: { type: "string" },
       "config-zpl": { type: "string" },
+      png: { type: "string" },
     },
   });
 }
@@ -102,6 +107,7 @@ export function lerOpcoes(argumentos: string[]): Opcoes {
     cargo: values.cargo ?? "Escrevente",
     modelos: values.modelos,
     configZpl: values["config-zpl"],
+    png: values.png,
     arquivo: positionals[0] ?? "-",
   };
 }
@@ -111,6 +117,8 @@ const MOTIVOS_DE_ARQUIVO: Readonly<Record<string, string>> = {
   EACCES: "sem permissão de leitura",
   EPERM: "sem permissão de leitura",
   EISDIR: "é uma pasta, não um arquivo",
+  ENOTDIR: "o caminho passa por um arquivo, não por uma pasta",
+  EEXIST: "já existe um arquivo com esse nome",
 };
 
 /** Why a file could not be read, in the operator's language. */

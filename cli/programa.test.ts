@@ -1,9 +1,14 @@
 import { execFile, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DeathParser } from "../renderer/parsers/DeathParser.ts";
+import { lerPng } from "../renderer/services/previaDeTeste.ts";
+import { nomesDosArquivos } from "./etiquetas.ts";
 import { type Ambiente, executar } from "./programa.ts";
 
 const RAIZ = fileURLToPath(new URL("..", import.meta.url));
@@ -14,6 +19,9 @@ const obito = (id: string, nome: string) =>
 <div>OBSERVAÇÕES: Sem custas.</div>`;
 const LOTE = `${obito("10", "JOÃO")}${obito("11", "JOSÉ")}<!DOCTYPE html><input name="tipo" value="ZZ">`;
 
+/** Writing under this folder fails as a folder without permission would. */
+const PASTA_SEM_PERMISSAO = "/sem-permissao";
+
 /** Runs the program in-process on the given input bytes; `arquivos` are the other files it may read. */
 async function rodar(
   argumentos: string[],
@@ -22,17 +30,23 @@ async function rodar(
 ) {
   const saida: string[] = [];
   const erro: string[] = [];
+  const gravados = new Map<string, Uint8Array>();
   const ambiente: Ambiente = {
     ler: async (arquivo) => {
       if (arquivo in arquivos) return new TextEncoder().encode(arquivos[arquivo]);
       if (entrada instanceof Error) throw entrada;
       return entrada;
     },
+    gravar: async (arquivo, bytes) => {
+      if (arquivo.startsWith(PASTA_SEM_PERMISSAO))
+        throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+      gravados.set(arquivo, bytes);
+    },
     saida: (t) => saida.push(t),
     erro: (t) => erro.push(t),
   };
   const codigo = await executar(argumentos, ambiente);
-  return { codigo, saida: saida.join(""), erro: erro.join("") };
+  return { codigo, saida: saida.join(""), erro: erro.join(""), gravados };
 }
 
 beforeEach(() => {
@@ -125,6 +139,7 @@ describe("command-line reader", () => {
       mensagem: "ler: a opção --cidade pede um valor",
     },
     { caso: "two files", args: ["a.html", "b.html"], mensagem: "ler: leia um arquivo por vez" },
+    { caso: "--png without its folder", args: ["--png"], mensagem: "ler: a opção --png pede um valor" },
   ])(
     "$caso: exit code 2, a message and the usage on standard error, nothing on standard output",
     async ({ args, mensagem }) => {
@@ -150,6 +165,7 @@ describe("command-line reader", () => {
         "--modelos ARQUIVO.json",
         "--zpl",
         "--config-zpl ARQUIVO.json",
+        "--png PASTA",
         "--json",
         "-h, --help",
       ];
@@ -262,6 +278,49 @@ describe("templates and label programs", () => {
   );
 });
 
+// The first drawing loads and compiles the renderer, which a loaded machine can make slow.
+describe("--png", { timeout: 60_000 }, () => {
+  test("writes each communication's label as a PNG named by its number; standard output is unchanged", async () => {
+    const semPng = await rodar(["--json"]);
+    const { codigo, saida, erro, gravados } = await rodar(["--json", "--png", "etiquetas"]);
+    expect({ codigo, saida, erro }).toEqual({
+      codigo: 0,
+      saida: semPng.saida,
+      erro: "ler: 2 etiqueta(s) desenhada(s) em etiquetas\n",
+    });
+    expect([...gravados.keys()]).toEqual(["etiquetas/10.png", "etiquetas/11.png"]);
+    for (const png of gravados.values())
+      expect(lerPng(png)).toMatchObject({ largura: 1626, altura: 610, escuros: expect.any(Object) });
+  });
+
+  test("draws under the label settings of --config-zpl", async () => {
+    const arquivos = { "z.json": JSON.stringify({ pos_x: 400 }) };
+    const { gravados } = await rodar(["--png", "p", "--config-zpl", "z.json"], undefined, arquivos);
+    expect(lerPng(gravados.get("p/10.png") ?? new Uint8Array()).escuros?.esquerda).toBeGreaterThanOrEqual(
+      440,
+    );
+  });
+
+  test("a folder that cannot be written: exit code 2, the reason, nothing on standard output", async () => {
+    const { codigo, saida, erro } = await rodar(["--png", PASTA_SEM_PERMISSAO]);
+    expect({ codigo, saida }).toEqual({ codigo: 2, saida: "" });
+    expect(erro).toBe(
+      `ler: não foi possível gravar ${PASTA_SEM_PERMISSAO}/10.png: sem permissão de escrita\n`,
+    );
+  });
+
+  test.each([
+    { caso: "numbers as they are", ids: ["10", "11"], nomes: ["10.png", "11.png"] },
+    { caso: "no number, in order", ids: ["S/N", "7", "S/N"], nomes: ["S-N-1.png", "7.png", "S-N-2.png"] },
+    { caso: "a number twice", ids: ["7", "7", "7"], nomes: ["7.png", "7-2.png", "7-3.png"] },
+    { caso: "a path in the number", ids: ["../../x", "a\\b"], nomes: [".._.._x.png", "a_b.png"] },
+    { caso: "names that differ in case only", ids: ["Ab", "aB"], nomes: ["Ab.png", "aB-2.png"] },
+    { caso: "accents", ids: ["Nº 12"], nomes: ["Nº_12.png"] },
+  ])("file names: $caso", ({ ids, nomes }) => {
+    expect(nomesDosArquivos(ids)).toEqual(nomes);
+  });
+});
+
 // Each of these starts a Node process, which a loaded machine can make slow.
 describe("the installed command", { timeout: 30_000 }, () => {
   const executarArquivo = promisify(execFile);
@@ -289,6 +348,36 @@ describe("the installed command", { timeout: 30_000 }, () => {
     });
     expect(status).toBe(0);
     expect(JSON.parse(stdout).diagnostico.reconhecidos).toBe(2);
+  });
+
+  const temporarias: string[] = [];
+  const pastaTemporaria = async () => {
+    temporarias.push(await mkdtemp(join(tmpdir(), "ler-png-")));
+    return temporarias.at(-1) as string;
+  };
+  afterAll(() => Promise.all(temporarias.map((p) => rm(p, { recursive: true, force: true }))));
+
+  test("--png writes the files into a folder it makes", async () => {
+    const pasta = join(await pastaTemporaria(), "nova", "pasta");
+    const { status, stderr } = spawnSync(process.execPath, [tsx, "cli/ler.ts", "--png", pasta, "-"], {
+      cwd: RAIZ,
+      input: LOTE,
+      encoding: "utf8",
+    });
+    expect({ status, stderr }).toEqual({
+      status: 0,
+      stderr: `ler: 2 etiqueta(s) desenhada(s) em ${pasta}\n`,
+    });
+    expect(readdirSync(pasta).sort()).toEqual(["10.png", "11.png"]);
+    expect(lerPng(readFileSync(join(pasta, "10.png"))).largura).toBe(1626);
+  });
+
+  test("--png into a path that runs through a file: exit code 2 and the reason", async () => {
+    const arquivo = join(await pastaTemporaria(), "arquivo");
+    writeFileSync(arquivo, "");
+    const falha = await comando(["--png", join(arquivo, "pasta"), "samples/lote.html"]).catch((e) => e);
+    expect({ code: falha.code, stdout: falha.stdout }).toEqual({ code: 2, stdout: "" });
+    expect(falha.stderr).toContain("o caminho passa por um arquivo, não por uma pasta");
   });
 
   test("a missing file exits with code 2 and prints nothing on standard output", async () => {

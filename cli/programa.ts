@@ -6,6 +6,7 @@ import type { BaseParser } from "../renderer/parsers/BaseParser.ts";
 import { type LoteLido, lerLote } from "../renderer/parsers/processamento.ts";
 import { TemplateService } from "../renderer/services/TemplateService.ts";
 import { juntarParaImpressao, ZPLService } from "../renderer/services/ZPLService.ts";
+import { gravarEtiquetas } from "./etiquetas.ts";
 import { AJUDA, ErroDeUso, lerOpcoes, motivoDeArquivo, type Opcoes, USO } from "./opcoes.ts";
 
 export { USO } from "./opcoes.ts";
@@ -14,6 +15,8 @@ export { USO } from "./opcoes.ts";
 export interface Ambiente {
   /** The bytes of a file, or of standard input for "-". Throws when it cannot be read. */
   ler(arquivo: string): Promise<Uint8Array>;
+  /** Writes a file, making its folder when missing. Throws when it cannot. */
+  gravar(arquivo: string, bytes: Uint8Array): Promise<void>;
   saida(texto: string): void;
   erro(texto: string): void;
 }
@@ -87,7 +90,28 @@ export async function executar(argumentos: string[], ambiente: Ambiente): Promis
   const lote = lerLote(html, opcoes.cidade);
   for (const falha of lote.falhas)
     ambiente.erro(`Falha ao extrair dados de ${falha.tipoComunicacao}: ${String(falha.erro)}\n`);
-  const comunicacoes = lote.lidas.map((leitor) => {
+  const comunicacoes = compor(lote, opcoes);
+  if (opcoes.png !== undefined) {
+    const etiquetas = comunicacoes.map(({ leitor, texto }) => ({
+      idCom: leitor.idCom,
+      programa: ZPLService.generate(texto),
+    }));
+    try {
+      const gravadas = await gravarEtiquetas({ ...ambiente, pasta: opcoes.png }, etiquetas);
+      ambiente.erro(`ler: ${gravadas} etiqueta(s) desenhada(s) em ${opcoes.png}\n`);
+    } catch (erro) {
+      if (!(erro instanceof ErroDeUso)) throw erro;
+      ambiente.erro(`ler: ${erro.message}\n`);
+      return 2;
+    }
+  }
+  imprimir(ambiente, opcoes, lote, comunicacoes);
+  return 0;
+}
+
+/** Each communication read, with its text composed through the templates and, with --zpl, its program. */
+function compor(lote: LoteLido, opcoes: Opcoes): Composta[] {
+  return lote.lidas.map((leitor) => {
     leitor.cidade = opcoes.cidade;
     const contexto = {
       escrevente: opcoes.operador,
@@ -98,8 +122,6 @@ export async function executar(argumentos: string[], ambiente: Ambiente): Promis
     const texto = TemplateService.gerarTexto(leitor, { ...contexto, idCom: leitor.idCom });
     return { leitor, texto, zpl: opcoes.zpl ? ZPLService.generate(texto) : undefined };
   });
-  imprimir(ambiente, opcoes, lote, comunicacoes);
-  return 0;
 }
 
 interface Composta {
