@@ -5,9 +5,11 @@ import { benchInicio } from "./inicio.ts";
 import { benchInterface } from "./interface.ts";
 import { benchLeitura } from "./leitura.ts";
 import { benchPartida } from "./partida.ts";
+import { benchPrevia } from "./previa.ts";
 import { benchRealtime } from "./realtime.ts";
 
 benchLeitura();
+await benchPrevia();
 // The embedded server that the "embutido" measurements share, as under the tests; its address reaches
 // the benchmarks' child processes through the environment.
 const pararCluster = await iniciarClusterDeTeste();
