@@ -3,9 +3,12 @@ import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
 import { pedir } from "../ponte.ts";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { BotaoTexto } from "../ui/botoes.tsx";
-import { IconeCopiar, IconeOlho } from "../ui/icones.tsx";
-import { Etiqueta } from "../ui/sinais.tsx";
+import { IconeCopiar, IconeOlho, IconeTexto } from "../ui/icones.tsx";
+import { Aviso, Etiqueta } from "../ui/sinais.tsx";
+import type { Mensagem } from "./impressao.ts";
 import { paginaOriginal } from "./original.ts";
+import { PreviaDaEtiqueta } from "./PreviaDaEtiqueta.tsx";
+import { usePrevia } from "./previa.ts";
 
 export const COPIADO_MS = 1600;
 
@@ -86,6 +89,8 @@ export function ResultCard(props: PropsResultCard) {
   const { posicao, idCom, texto, obs, selecionado } = props;
   const id = useId();
   const { copiado, copiar } = useCopiar(texto);
+  const [falhaDaPrevia, setFalhaDaPrevia] = useState<Mensagem | null>(null);
+  const previa = usePrevia(setFalhaDaPrevia);
 
   const verOriginal = () =>
     emSegundoPlano(
@@ -109,6 +114,12 @@ export function ResultCard(props: PropsResultCard) {
         <span className="resultado-acoes">
           <BotaoTexto icone={IconeOlho} onClick={verOriginal}>
             Ver original
+          </BotaoTexto>
+          <BotaoTexto
+            icone={IconeTexto}
+            onClick={() => emSegundoPlano(previa.gerar(texto), "Falha na prévia:")}
+          >
+            {previa.gerando ? "Gerando…" : "Ver etiqueta"}
           </BotaoTexto>
           <BotaoTexto icone={IconeCopiar} onClick={copiar}>
             {copiado ? "Copiado" : "Copiar texto"}
@@ -137,6 +148,12 @@ export function ResultCard(props: PropsResultCard) {
           onChange={(v) => props.onObs(posicao, v)}
         />
       </div>
+      {(falhaDaPrevia || previa.imagem) && (
+        <div className="resultado-previa">
+          {falhaDaPrevia && <Aviso tipo={falhaDaPrevia.tipo}>{falhaDaPrevia.texto}</Aviso>}
+          {previa.imagem && <PreviaDaEtiqueta imagem={previa.imagem} nome={`Prévia da etiqueta ${idCom}`} />}
+        </div>
+      )}
     </article>
   );
 }

@@ -5,9 +5,11 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { lerLote } from "../parsers/processamento.ts";
+import { ZPLService } from "../services/ZPLService.ts";
 import { ResultScreen } from "./ResultScreen.tsx";
 import { type Sessao, SessionProvider } from "./sessao.tsx";
 import { adiada, instalarPonte, type PonteDeTeste } from "./teste/ponte.ts";
+import { subirRenderizador, vigiarUrlsDeObjeto } from "./teste/renderizador.ts";
 
 const AMOSTRA = readFileSync("samples/lote.html", "utf8");
 // The first five communications of the sample batch, in batch order.
@@ -380,6 +382,38 @@ describe("card actions", () => {
     expect(screen.getByText("Comunicação S/N")).toBeInTheDocument();
     await usuario.click(screen.getByRole("button", { name: "Ver original" }));
     expect(ponte.argumento("abrirComunicacao")).toEqual({ html, idCom: "S/N" });
+  });
+
+  test("Ver etiqueta draws the card's current text under the active settings; a failure keeps the picture", async () => {
+    const renderizador = await subirRenderizador();
+    vigiarUrlsDeObjeto();
+    ponte = instalarPonte({}, { urlRenderizacao: renderizador.url });
+    ZPLService.definirConfig({ largura_wrap: 12 });
+    try {
+      const { usuario } = mostrar(lote(2));
+      const campo = screen.getByRole("textbox", { name: `Texto da averbação ${IDS[1]}` });
+      await usuario.clear(campo);
+      await usuario.type(campo, "TEXTO LONGO DEMAIS PARA A ETIQUETA");
+      const segundo = within(cartao(IDS[1] as string));
+      renderizador.segurar();
+      await usuario.click(segundo.getByRole("button", { name: "Ver etiqueta" }));
+      expect(segundo.getByRole("button", { name: "Gerando…" })).toBeInTheDocument();
+      renderizador.soltar();
+      const imagem = await segundo.findByRole("img", { name: `Prévia da etiqueta ${IDS[1]}` });
+      expect(renderizador.programas).toEqual([ZPLService.generate("TEXTO LONGO DEMAIS PARA A ETIQUETA")]);
+      expect(renderizador.programas[0]).toContain("^FDTEXTO LONGO^FS");
+      expect(within(cartao(IDS[0] as string)).queryByRole("img")).not.toBeInTheDocument();
+
+      renderizador.responder(500);
+      await usuario.click(segundo.getByRole("button", { name: "Ver etiqueta" }));
+      expect(await segundo.findByRole("alert")).toHaveTextContent(
+        "Não foi possível gerar a prévia: servidor respondeu 500",
+      );
+      expect(segundo.getByRole("img", { name: `Prévia da etiqueta ${IDS[1]}` })).toBe(imagem);
+    } finally {
+      ZPLService.definirConfig(null);
+      await renderizador.fechar();
+    }
   });
 
   test("Voltar runs the back action", async () => {

@@ -5,10 +5,10 @@ import { legivel } from "../parsers/legivel.ts";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { TemplateService } from "../services/TemplateService.ts";
 import { Botao } from "../ui/botoes.tsx";
-import { Selecao } from "../ui/campos.tsx";
-import { IconeImprimir, IconeVoltar } from "../ui/icones.tsx";
-import { Modal } from "../ui/Modal.tsx";
+import { IconeImprimir } from "../ui/icones.tsx";
 import { Aviso } from "../ui/sinais.tsx";
+import { CabecalhoDeTela } from "./CabecalhoDeTela.tsx";
+import { DialogoImpressao } from "./DialogoImpressao.tsx";
 import { type Edicao, EdicoesDoLote } from "./edicoes.ts";
 import { useImpressao } from "./impressao.ts";
 import { ListaDeCartoes } from "./ListaDeCartoes.tsx";
@@ -115,14 +115,11 @@ function Lote({ comunicacoes, aviso, onVoltar }: PropsResultScreen) {
 
   return (
     <div className="janela">
-      <header className="cabecalho resultados-cabeca">
-        <Botao variante="neutro" pequeno icone={IconeVoltar} onClick={onVoltar}>
-          Voltar
-        </Botao>
-        <div className="resultados-titulo">
-          <h1>Comunicações processadas</h1>
-          <p>{`${total} encontrada(s) · ${selecionadas} selecionada(s) para impressão`}</p>
-        </div>
+      <CabecalhoDeTela
+        titulo="Comunicações processadas"
+        subtitulo={`${total} encontrada(s) · ${selecionadas} selecionada(s) para impressão`}
+        onVoltar={onVoltar}
+      >
         <label className="marcar-todas">
           <input type="checkbox" checked={tudo} onChange={alternarTodas} />
           {tudo ? "Desmarcar todas" : "Marcar todas"}
@@ -134,7 +131,7 @@ function Lote({ comunicacoes, aviso, onVoltar }: PropsResultScreen) {
         >
           {impressao.listando ? "Buscando impressoras…" : `Imprimir (${selecionadas})`}
         </Botao>
-      </header>
+      </CabecalhoDeTela>
       <main className="resultados">
         {aviso && <Aviso tipo="aviso">{aviso}</Aviso>}
         {impressao.mensagem && <Aviso tipo={impressao.mensagem.tipo}>{impressao.mensagem.texto}</Aviso>}
@@ -147,49 +144,19 @@ function Lote({ comunicacoes, aviso, onVoltar }: PropsResultScreen) {
           onObs={onObs}
         />
       </main>
-      {impressao.dialogoAberto && <DialogoImpressao impressao={impressao} selecionadas={selecionadas} />}
-    </div>
-  );
-}
-
-function DialogoImpressao({
-  impressao,
-  selecionadas,
-}: {
-  impressao: ReturnType<typeof useImpressao>;
-  selecionadas: number;
-}) {
-  const { impressoras, escolhida, imprimindo } = impressao;
-  return (
-    <Modal
-      titulo="Imprimir etiquetas"
-      sub={`${selecionadas} comunicação(ões) em um único lote`}
-      onFechar={impressao.fechar}
-      largura={440}
-      rodape={
-        <>
-          <Botao variante="neutro" desabilitado={imprimindo} onClick={impressao.fechar}>
-            Cancelar
-          </Botao>
-          <Botao
-            desabilitado={imprimindo || escolhida === ""}
-            onClick={() => emSegundoPlano(impressao.imprimir(), "Falha na impressão:")}
-          >
-            {imprimindo ? "Enviando…" : "Imprimir"}
-          </Botao>
-        </>
-      }
-    >
-      {impressoras.length === 0 ? (
-        <p>Nenhuma impressora encontrada no Windows.</p>
-      ) : (
-        <Selecao
-          rotulo="Impressora"
-          valor={escolhida}
-          onChange={impressao.setEscolhida}
-          opcoes={impressoras.map((nome) => ({ valor: nome, texto: nome }))}
+      {impressao.dialogoAberto && (
+        <DialogoImpressao
+          titulo="Imprimir etiquetas"
+          sub={`${selecionadas} comunicação(ões) em um único lote`}
+          largura={440}
+          impressoras={impressao.impressoras}
+          escolhida={impressao.escolhida}
+          onEscolher={impressao.setEscolhida}
+          imprimindo={impressao.imprimindo}
+          onImprimir={impressao.imprimir}
+          onFechar={impressao.fechar}
         />
       )}
-    </Modal>
+    </div>
   );
 }

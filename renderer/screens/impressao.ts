@@ -8,7 +8,8 @@ export interface Mensagem {
   texto: string;
 }
 
-const textoDaFalha = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
+/** The text of a failure the shell reported. */
+export const textoDaFalha = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
 
 /** `textosSelecionados` gives the selected cards' texts in card order at the moment of printing. */
 export function useImpressao(textosSelecionados: () => string[]) {

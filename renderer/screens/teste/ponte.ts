@@ -1,5 +1,10 @@
 /** For component tests: the shell's bridge stood in for on `globalThis.lumisendra`. */
-import { GLOBAL_PONTE, type PonteJanela, type TratadoresPedidos } from "../../../common/ponte.ts";
+import {
+  type ConfiguracaoImplantacao,
+  GLOBAL_PONTE,
+  type PonteJanela,
+  type TratadoresPedidos,
+} from "../../../common/ponte.ts";
 
 export interface PonteDeTeste {
   pedidos: { nome: string; argumento: unknown }[];
@@ -8,12 +13,25 @@ export interface PonteDeTeste {
   remover(): void;
 }
 
-/** Answers each request with its handler; a request without one fails as the shell would refuse it. */
-export function instalarPonte(tratadores: Partial<TratadoresPedidos>): PonteDeTeste {
+/**
+ * Answers each request with its handler; a request without one fails as the shell would refuse it.
+ * `configuracao` sets deployment settings, all empty unless given.
+ */
+export function instalarPonte(
+  tratadores: Partial<TratadoresPedidos>,
+  configuracao: Partial<ConfiguracaoImplantacao> = {},
+): PonteDeTeste {
   const pedidos: PonteDeTeste["pedidos"] = [];
   const ponte: PonteJanela = {
     nomeComputador: "BALCAO-01",
-    configuracao: { backendUrl: "", chaveAnonima: "", dominioLogin: "", urlEchoIp: "", urlRenderizacao: "" },
+    configuracao: {
+      backendUrl: "",
+      chaveAnonima: "",
+      dominioLogin: "",
+      urlEchoIp: "",
+      urlRenderizacao: "",
+      ...configuracao,
+    },
     pedir(nome, argumento) {
       pedidos.push({ nome, argumento });
       const tratador = (tratadores as Record<string, (a: unknown) => Promise<unknown>>)[nome];
