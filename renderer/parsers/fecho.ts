@@ -1,7 +1,7 @@
 import type { BaseParser } from "./BaseParser.ts";
 
 /** Eighteen spaces after "Eu": the room the operator signs in on the printed label. */
-const ESPACO_ASSINATURA = " ".repeat(18);
+export const ESPACO_ASSINATURA = " ".repeat(18);
 
 /** Today as "dd/mm/aaaa", from the computer's clock. */
 export function hojeBr(agora: Date = new Date()): string {

@@ -1,10 +1,14 @@
-/** The main window: paste a batch (or take it from the clipboard), process it, then review the results. */
+/**
+ * The main window: paste a batch (or take it from the clipboard), process it, then review the results; or
+ * type a manual annotation.
+ */
 import { useId } from "react";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { Botao } from "../ui/botoes.tsx";
-import { IconeProcessar } from "../ui/icones.tsx";
+import { IconeProcessar, IconeTexto } from "../ui/icones.tsx";
 import { CabecalhoPrincipal } from "./CabecalhoPrincipal.tsx";
 import { colarComoValor } from "./colagem.ts";
+import { ManualAnnotationScreen } from "./ManualAnnotationScreen.tsx";
 import { useJanelaPrincipal } from "./processamento.ts";
 import { ResultScreen } from "./ResultScreen.tsx";
 import { useSession } from "./sessao.tsx";
@@ -15,6 +19,7 @@ export function MainWindow() {
   const janela = useJanelaPrincipal(cidadeCartorio);
   const id = useId();
 
+  if (janela.vista === "manual") return <ManualAnnotationScreen onVoltar={janela.voltarDoManual} />;
   if (janela.vista === "resultados" && janela.lidas)
     return (
       <ResultScreen
@@ -48,6 +53,9 @@ export function MainWindow() {
             {janela.status.texto}
           </p>
           <div className="rodape-botoes">
+            <Botao variante="neutro" icone={IconeTexto} onClick={janela.abrirManual}>
+              Anotação manual
+            </Botao>
             <Botao
               icone={IconeProcessar}
               desabilitado={janela.processando}

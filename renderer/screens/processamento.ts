@@ -9,7 +9,7 @@ import { AuthService } from "../services/AuthService.ts";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 
 export type EstadoStatus = "neutro" | "ok" | "aviso" | "erro";
-export type Vista = "principal" | "resultados";
+export type Vista = "principal" | "resultados" | "manual";
 
 interface Status {
   texto: string;
@@ -130,5 +130,21 @@ export function useJanelaPrincipal(cidadeCartorio: string) {
     setVista("principal");
   };
 
-  return { vista, lote, setLote, lidas, avisoDoLote, status, processando, processar, voltarDosResultados };
+  // The batch field and the status line stay as they were while the manual screen is shown.
+  const abrirManual = () => setVista("manual");
+  const voltarDoManual = () => setVista("principal");
+
+  return {
+    vista,
+    lote,
+    setLote,
+    lidas,
+    avisoDoLote,
+    status,
+    processando,
+    processar,
+    voltarDosResultados,
+    abrirManual,
+    voltarDoManual,
+  };
 }
