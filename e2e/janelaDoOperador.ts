@@ -3,7 +3,7 @@
  * window layer and the shell's bridge handlers, pointed at a gateway. Shared by the end-to-end tests and the
  * interface benchmark.
  */
-import { rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -55,4 +55,14 @@ export async function entrar(pagina: Page, usuario: string, senha: string): Prom
   await pagina.getByLabel("Usuário").fill(usuario);
   await pagina.getByLabel("Senha").fill(senha);
   await pagina.getByRole("button", { name: "Entrar" }).click();
+}
+
+/** Where the screenshots are left for a person to look at. */
+export const CAPTURAS_DE_TELA = join(RAIZ, "dist", "capturas-de-tela");
+
+/** A screenshot of the page named for the screen and the theme it is in. */
+export async function fotografar(pagina: Page, tela: string): Promise<void> {
+  await mkdir(CAPTURAS_DE_TELA, { recursive: true });
+  const tema = await pagina.evaluate(() => document.documentElement.getAttribute("data-tema"));
+  await pagina.screenshot({ path: join(CAPTURAS_DE_TELA, `${tela}-${tema}.png`) });
 }

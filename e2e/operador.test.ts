@@ -2,8 +2,8 @@
  * The operator's work end to end: the built interface in the real browser under the shell's window layer
  * and bridge handlers, the real gateway, and CUPS's capture queue receiving the printed job.
  */
-import { existsSync, readFileSync } from "node:fs";
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -14,13 +14,15 @@ import {
   SENHA_DEMO,
   subirGateway,
 } from "../renderer/services/teste/gateway.ts";
-import { abrirJanelaDoOperador, entrar, type JanelaDoOperador } from "./janelaDoOperador.ts";
-import { executavel, RAIZ } from "./navegadorDeTeste.ts";
-
-const FILA = process.env.LUMISENDRA_TESTE_FILA ?? "lumisendra-captura";
-const CAPTURA = process.env.LUMISENDRA_TESTE_CAPTURA ?? "/var/spool/lumisendra-captura";
-/** Where the screenshots are left for a person to look at. */
-const CAPTURAS_DE_TELA = join(RAIZ, "dist", "capturas-de-tela");
+import { FILA, novoTrabalho, SEM_IMPRESSAO_DE_TESTE, trabalhos } from "./filaDeCaptura.ts";
+import {
+  abrirJanelaDoOperador,
+  CAPTURAS_DE_TELA,
+  entrar,
+  fotografar,
+  type JanelaDoOperador,
+} from "./janelaDoOperador.ts";
+import { RAIZ } from "./navegadorDeTeste.ts";
 
 // Three communications of different types from the sample batch: a death, a religious marriage, an
 // emancipation; and a block of a type no reader knows, which the results screen warns about.
@@ -28,27 +30,6 @@ const BLOCOS = readFileSync(join(RAIZ, "samples", "lote.html"), "utf8").split(/(
 const DESCONHECIDO = '<!DOCTYPE html><input type="hidden" name="tipo" value="XY9"><p>tipo novo</p>';
 const LOTE = [BLOCOS[1], DESCONHECIDO, BLOCOS[4], BLOCOS[9]].join("");
 const AVISO_DO_LOTE = "3 lida(s), 1 não reconhecida(s). Tipos não reconhecidos: XY9.";
-
-async function trabalhos(): Promise<string[]> {
-  return (await readdir(CAPTURA)).filter((n) => n.startsWith("job-"));
-}
-
-/** The new job that holds `marca`: other suites may print to the same queue meanwhile. */
-async function novoTrabalho(antes: string[], marca: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    for (const novo of (await trabalhos()).filter((n) => !antes.includes(n))) {
-      const conteudo = await readFile(join(CAPTURA, novo), "utf8");
-      if (conteudo.includes(marca)) return conteudo;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("a fila de captura não recebeu o trabalho");
-}
-
-async function fotografar(pagina: Page, tela: string): Promise<void> {
-  const tema = await pagina.evaluate(() => document.documentElement.getAttribute("data-tema"));
-  await pagina.screenshot({ path: join(CAPTURAS_DE_TELA, `${tela}-${tema}.png`) });
-}
 
 const avisoDoLote = (pagina: Page) => pagina.getByRole("status").filter({ hasText: "não reconhecida(s)" });
 
@@ -58,9 +39,7 @@ async function fotografarAviso(pagina: Page): Promise<void> {
   await avisoDoLote(pagina).screenshot({ path: join(CAPTURAS_DE_TELA, `resultados-aviso-${tema}.png`) });
 }
 
-describe.skipIf(
-  process.platform === "win32" || (!process.env.CI && (executavel === undefined || !existsSync(CAPTURA))),
-)("the operator's work", { timeout: 60_000 }, () => {
+describe.skipIf(SEM_IMPRESSAO_DE_TESTE)("the operator's work", { timeout: 60_000 }, () => {
   let gateway: GatewayDeTeste;
   let a: JanelaDoOperador;
 
