@@ -23,6 +23,7 @@ export interface Empresa {
   cidade: string;
   uf: string;
   ativo: boolean;
+  /** The office's own label layout; null when it uses the installation's. */
   config_zpl: ConfigZPLParcial;
 }
 

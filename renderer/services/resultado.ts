@@ -21,6 +21,29 @@ const TRADUCOES: readonly [RegExp, string][] = [
   // the gateway's throttle and its queue
   [/Too many failed sign-ins/i, "Muitas tentativas sem sucesso. Aguarde alguns minutos e tente de novo."],
   [/Too many sign-ins at once|Server busy/i, "Servidor ocupado. Tente de novo em instantes."],
+  [/JWT session has ended/i, "Sua sessão foi encerrada. Entre novamente."],
+  // a change or deletion that reached no row: gone, or hidden from this user by the access rules
+  [
+    /JSON object requested, multiple \(or no\) rows returned/i,
+    "Registro não encontrado ou sem permissão para alterá-lo.",
+  ],
+  // the tables' own checks, named after the column they guard
+  [/empresas_nome_check/i, "Informe o nome do cartório."],
+  [/empresas_cidade_check/i, "Informe a cidade do cartório."],
+  [/empresas_uf_check/i, "A UF deve ter duas letras."],
+  [/usuarios_nome_completo_check/i, "Informe o nome completo."],
+  [/usuarios_papel_check/i, "Papel inválido: use escrevente, gestor ou admin."],
+  [
+    /usuarios_empresa_conforme_papel/i,
+    "Só o administrador do sistema fica sem cartório; os demais usuários pertencem a um.",
+  ],
+  [/templates_tipo_check/i, "Informe o tipo do texto."],
+  [/violates check constraint/i, "Valor não aceito pelo servidor."],
+  [
+    /insert or update on table .* violates foreign key constraint/i,
+    "O registro relacionado não existe mais.",
+  ],
+  [/invalid input syntax/i, "Valor em formato inválido."],
 ];
 
 /** A backend or network error as a message for the operator. */
