@@ -1,7 +1,7 @@
 /** A label's picture on a screen: one preview at a time, the memory of a picture released when it goes. */
 import { useEffect, useRef, useState } from "react";
 import { PreviaService } from "../services/PreviaService.ts";
-import { ZPLService } from "../services/ZPLService.ts";
+import { type ConfigZPLParcial, ZPLService } from "../services/ZPLService.ts";
 import type { Mensagem } from "./impressao.ts";
 
 /** `avisar` shows or clears the screen's message: cleared when a preview starts, a failure when one fails. */
@@ -28,15 +28,15 @@ export function usePrevia(avisar: (mensagem: Mensagem | null) => void) {
     setImagem(mostrada.current);
   };
 
-  /** The picture of `texto`'s label under the active settings. */
-  const gerar = async (texto: string) => {
+  /** The picture of `texto`'s label under the active settings, with `sobre` over them for this picture only. */
+  const gerar = async (texto: string, sobre?: ConfigZPLParcial) => {
     if (texto.trim() === "") return avisar({ tipo: "erro", texto: "Digite a anotação para visualizar." });
     if (emCurso.current) return;
     emCurso.current = true;
     setGerando(true);
     avisar(null);
     try {
-      const resultado = await PreviaService.gerar(ZPLService.generate(texto));
+      const resultado = await PreviaService.gerar(ZPLService.generate(texto, sobre));
       // a screen already left keeps no picture
       if (!montada.current) return;
       if (resultado.ok) mostrar(resultado.imagem);
