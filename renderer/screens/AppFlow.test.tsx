@@ -117,13 +117,12 @@ describe("flow", () => {
     expect(await screen.findByText("Acesso ao sistema")).toBeInTheDocument();
   });
 
-  test("the administrator is not watched and meets the notice in place of the panel", async () => {
+  test("the administrator is not watched and gets the administration panel as the whole application", async () => {
     const vigia = vi.spyOn(RealtimeService, "vigiarAcesso");
     const usuario = iniciar();
     await entrar(usuario, "admin", SENHA_ADMIN);
-    expect(
-      await screen.findByText("O painel de administração não está disponível nesta versão."),
-    ).toBeInTheDocument();
+    expect(await screen.findByText("Administrador geral")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Cartórios" })).toBeInTheDocument();
     expect(screen.queryByLabelText("HTML da comunicação")).not.toBeInTheDocument();
     expect(vigia).not.toHaveBeenCalled();
   });

@@ -4,7 +4,8 @@ import { AuthService } from "../services/AuthService.ts";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { Botao } from "../ui/botoes.tsx";
 import { IconeCadeado } from "../ui/icones.tsx";
-import { Carregando, Marca, Portal } from "../ui/paineis.tsx";
+import { Carregando, Portal } from "../ui/paineis.tsx";
+import { AdminPanel } from "./admin/AdminPanel.tsx";
 import { usePresenca, useVigiaDoCartorio } from "./atividadeSessao.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
 import { MainWindow } from "./MainWindow.tsx";
@@ -27,20 +28,6 @@ export function AcessoRevogado({ motivo, onVoltar }: { motivo: string; onVoltar:
           Voltar ao início
         </Botao>
       </div>
-    </Portal>
-  );
-}
-
-/** Stands where the administration panel goes, until this build has one. */
-function SemPainel() {
-  const { sair, nomeOperador } = useSession();
-  return (
-    <Portal>
-      <Marca sub={nomeOperador} />
-      <p role="status">O painel de administração não está disponível nesta versão.</p>
-      <Botao variante="neutro" largo onClick={() => emSegundoPlano(sair(), "Falha ao sair:")}>
-        Sair
-      </Botao>
     </Portal>
   );
 }
@@ -85,6 +72,6 @@ export function AppFlow() {
   if (motivo !== null) return <AcessoRevogado motivo={motivo} onVoltar={recomecar} />;
   if (verificando) return <Carregando>A carregar o sistema...</Carregando>;
   if (!session.isAuthenticated) return <LoginScreen />;
-  if (ehAdmin) return <SemPainel />;
+  if (ehAdmin) return <AdminPanel />;
   return <MainWindow />;
 }

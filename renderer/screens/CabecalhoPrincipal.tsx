@@ -2,13 +2,19 @@
 import { useEffect, useRef, useState } from "react";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { BotaoIcone, ItemMenu } from "../ui/botoes.tsx";
-import { IconeEngrenagem, IconeLua, IconeSair, IconeSol } from "../ui/icones.tsx";
+import { IconeEngrenagem, IconeGrafico, IconeLua, IconeSair, IconeSol } from "../ui/icones.tsx";
 import { Marca } from "../ui/paineis.tsx";
 import { alternarTema, temaAtual } from "../ui/tema.ts";
 import { useSession } from "./sessao.tsx";
 
-function MenuConfiguracoes({ aoFechar }: { aoFechar: () => void }) {
-  const { nomeOperador, session, sair } = useSession();
+interface PropsMenu {
+  aoFechar: () => void;
+  /** Shows the administration panel in the window's place. */
+  onAdministracao: () => void;
+}
+
+function MenuConfiguracoes({ aoFechar, onAdministracao }: PropsMenu) {
+  const { nomeOperador, session, sair, ehGestor } = useSession();
   const menu = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -30,6 +36,12 @@ function MenuConfiguracoes({ aoFechar }: { aoFechar: () => void }) {
           <strong>{nomeOperador}</strong>
           <span>{session.perfil?.cargo ?? ""}</span>
         </div>
+        {/* The panel takes the window's place, header and open menu with it. */}
+        {ehGestor && (
+          <ItemMenu icone={IconeGrafico} onClick={onAdministracao}>
+            Administração
+          </ItemMenu>
+        )}
         <ItemMenu icone={IconeSair} perigo onClick={() => emSegundoPlano(sair(), "Falha ao sair:")}>
           Sair
         </ItemMenu>
@@ -38,7 +50,7 @@ function MenuConfiguracoes({ aoFechar }: { aoFechar: () => void }) {
   );
 }
 
-export function CabecalhoPrincipal() {
+export function CabecalhoPrincipal({ onAdministracao }: { onAdministracao: () => void }) {
   const { session, nomeOperador } = useSession();
   const [tema, setTema] = useState(temaAtual);
   const [menuAberto, setMenuAberto] = useState(false);
@@ -70,7 +82,7 @@ export function CabecalhoPrincipal() {
             expandido={menuAberto}
             onClick={() => setMenuAberto((aberto) => !aberto)}
           />
-          {menuAberto && <MenuConfiguracoes aoFechar={fecharMenu} />}
+          {menuAberto && <MenuConfiguracoes aoFechar={fecharMenu} onAdministracao={onAdministracao} />}
         </div>
       </div>
     </header>

@@ -5,7 +5,8 @@
 import { useId } from "react";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { Botao } from "../ui/botoes.tsx";
-import { IconeProcessar, IconeTexto } from "../ui/icones.tsx";
+import { IconeGrafico, IconeProcessar, IconeTexto } from "../ui/icones.tsx";
+import { AdminPanel } from "./admin/AdminPanel.tsx";
 import { CabecalhoPrincipal } from "./CabecalhoPrincipal.tsx";
 import { colarComoValor } from "./colagem.ts";
 import { ManualAnnotationScreen } from "./ManualAnnotationScreen.tsx";
@@ -15,11 +16,12 @@ import { useSession } from "./sessao.tsx";
 import "./telas.css";
 
 export function MainWindow() {
-  const { cidadeCartorio } = useSession();
+  const { cidadeCartorio, ehGestor } = useSession();
   const janela = useJanelaPrincipal(cidadeCartorio);
   const id = useId();
 
-  if (janela.vista === "manual") return <ManualAnnotationScreen onVoltar={janela.voltarDoManual} />;
+  if (janela.vista === "manual") return <ManualAnnotationScreen onVoltar={janela.voltarAoPrincipal} />;
+  if (janela.vista === "admin") return <AdminPanel onVoltar={janela.voltarAoPrincipal} />;
   if (janela.vista === "resultados" && janela.lidas)
     return (
       <ResultScreen
@@ -31,7 +33,7 @@ export function MainWindow() {
 
   return (
     <div className="janela">
-      <CabecalhoPrincipal />
+      <CabecalhoPrincipal onAdministracao={janela.abrirAdmin} />
       <main className="corpo">
         <div className="corpo-rotulo">
           <label htmlFor={id} className="rotulo">
@@ -56,6 +58,11 @@ export function MainWindow() {
             <Botao variante="neutro" icone={IconeTexto} onClick={janela.abrirManual}>
               Anotação manual
             </Botao>
+            {ehGestor && (
+              <Botao variante="neutro" icone={IconeGrafico} onClick={janela.abrirAdmin}>
+                Administração
+              </Botao>
+            )}
             <Botao
               icone={IconeProcessar}
               desabilitado={janela.processando}

@@ -9,7 +9,7 @@ import { AuthService } from "../services/AuthService.ts";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 
 export type EstadoStatus = "neutro" | "ok" | "aviso" | "erro";
-export type Vista = "principal" | "resultados" | "manual";
+export type Vista = "principal" | "resultados" | "manual" | "admin";
 
 interface Status {
   texto: string;
@@ -130,9 +130,10 @@ export function useJanelaPrincipal(cidadeCartorio: string) {
     setVista("principal");
   };
 
-  // The batch field and the status line stay as they were while the manual screen is shown.
+  // The batch field and the status line stay as they were while the manual screen or the panel is shown.
   const abrirManual = () => setVista("manual");
-  const voltarDoManual = () => setVista("principal");
+  const abrirAdmin = () => setVista("admin");
+  const voltarAoPrincipal = () => setVista("principal");
 
   return {
     vista,
@@ -145,6 +146,7 @@ export function useJanelaPrincipal(cidadeCartorio: string) {
     processar,
     voltarDosResultados,
     abrirManual,
-    voltarDoManual,
+    abrirAdmin,
+    voltarAoPrincipal,
   };
 }

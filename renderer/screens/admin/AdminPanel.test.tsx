@@ -1,0 +1,318 @@
+// @vitest-environment node
+import "../teste/dom.ts";
+import "@testing-library/jest-dom/vitest";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { userEvent } from "@testing-library/user-event";
+import type { ComponentProps } from "react";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { AuthService } from "../../services/AuthService.ts";
+import { backend } from "../../services/backend.ts";
+import { RealtimeService } from "../../services/RealtimeService.ts";
+import { AppFlow } from "../AppFlow.tsx";
+import { MainWindow } from "../MainWindow.tsx";
+import { type Sessao, SessionProvider } from "../sessao.tsx";
+import { type AmbienteDeTeste, ligarAoGateway, SENHA_ADMIN, SENHA_DEMO } from "../teste/backend.ts";
+import { AdminPanel } from "./AdminPanel.tsx";
+
+// The assignment tab is the real one, unless a test makes it fail while drawing: nothing the backend
+// answers makes a finished tab throw, and the panel's error boundary is what is under test.
+const falha = vi.hoisted(() => ({ designar: false }));
+vi.mock("./DesignarTab.tsx", async (original) => {
+  const real = await original<typeof import("./DesignarTab.tsx")>();
+  return {
+    ...real,
+    DesignarTab: (props: ComponentProps<typeof real.DesignarTab>) => {
+      if (falha.designar) throw new Error("a aba quebrou ao desenhar");
+      return <real.DesignarTab {...props} />;
+    },
+  };
+});
+
+const SEGUNDO = "Cartório Segundo Ofício";
+const PREVISTA = "Esta aba ainda não está disponível nesta versão.";
+
+let ambiente: AmbienteDeTeste;
+let segundo: string;
+
+beforeAll(async () => {
+  ambiente = await ligarAoGateway();
+  const { data } = await ambiente.admin
+    .from("empresas")
+    .insert({ nome: SEGUNDO, cidade: "Mauá", uf: "SP" })
+    .select("id")
+    .single();
+  segundo = String(data?.id);
+}, 60_000);
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  falha.designar = false;
+  RealtimeService.encerrarTudo();
+  await AuthService.sair();
+});
+
+afterAll(async () => {
+  await ambiente?.gateway.parar();
+});
+
+async function entrarComo(nome: string, senha: string): Promise<Sessao> {
+  const { perfil, empresa } = await AuthService.entrar(nome, senha);
+  return { perfil: perfil ?? null, empresa: empresa ?? null, isAuthenticated: true };
+}
+
+async function abrirPainel(sessao: Sessao, onVoltar?: () => void) {
+  const usuario = userEvent.setup();
+  render(
+    <SessionProvider inicial={sessao}>
+      <AdminPanel onVoltar={onVoltar} />
+    </SessionProvider>,
+  );
+  await waitFor(() => expect(screen.queryByText("Carregando…")).not.toBeInTheDocument());
+  return usuario;
+}
+
+const abas = () => within(screen.getByRole("navigation", { name: "Abas" })).getAllByRole("button");
+const aba = (nome: string) =>
+  within(screen.getByRole("navigation", { name: "Abas" })).getByRole("button", { name: nome });
+const abaAberta = () => abas().find((b) => b.getAttribute("aria-current") === "page")?.textContent;
+const cartorio = () => screen.queryByRole("combobox", { name: "Cartório" }) as HTMLSelectElement | null;
+const opcoes = () => [...(cartorio()?.options ?? [])].map((o) => o.text);
+const prevista = () => screen.getByText(PREVISTA);
+
+describe("what each role sees", () => {
+  test.each([
+    {
+      papel: "admin",
+      senha: SENHA_ADMIN,
+      esperadas: ["Cartórios", "Designar", "Usuários", "Textos", "Monitoramento"],
+      subtitulo: "Administração",
+      quem: "Administrador geral",
+    },
+    {
+      papel: "gestor",
+      senha: SENHA_DEMO,
+      esperadas: ["Usuários", "Textos", "Monitoramento"],
+      subtitulo: "Gestão do cartório",
+      quem: "Cartório Demonstração",
+    },
+  ])(
+    "$papel: the tabs $esperadas, opening on the first",
+    async ({ papel, senha, esperadas, subtitulo, quem }) => {
+      await abrirPainel(await entrarComo(papel, senha));
+      expect(abas().map((b) => b.textContent)).toEqual(esperadas);
+      expect(abaAberta()).toBe(esperadas[0]);
+      expect(screen.getByText(subtitulo)).toBeInTheDocument();
+      expect(screen.getByText(quem)).toBeInTheDocument();
+    },
+  );
+
+  test("the manager has no office drop-down on any tab and works on the own office", async () => {
+    const usuario = await abrirPainel(await entrarComo("gestor", SENHA_DEMO));
+    for (const nome of ["Usuários", "Textos", "Monitoramento"]) {
+      await usuario.click(aba(nome));
+      expect(cartorio()).not.toBeInTheDocument();
+      expect(screen.getByText("Cartório: Cartório Demonstração")).toBeInTheDocument();
+      expect(prevista()).toBeInTheDocument();
+    }
+  });
+});
+
+describe("the administrator's office drop-down", () => {
+  test("is absent on Cartórios and Designar and lists the offices elsewhere, the first one picked", async () => {
+    const usuario = await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
+    expect(cartorio()).not.toBeInTheDocument();
+    await usuario.click(aba("Designar"));
+    expect(cartorio()).not.toBeInTheDocument();
+    for (const nome of ["Usuários", "Textos"]) {
+      await usuario.click(aba(nome));
+      expect(opcoes()).toEqual(["Cartório Demonstração", SEGUNDO]);
+      expect(cartorio()?.value).toBe(ambiente.empresaDemo);
+    }
+    await usuario.selectOptions(cartorio() as HTMLSelectElement, SEGUNDO);
+    expect(screen.getByText(`Cartório: ${SEGUNDO}`)).toBeInTheDocument();
+  });
+
+  test("offers Todos os cartórios on monitoring only; after it the users tab has no office until one is picked", async () => {
+    const usuario = await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
+    await usuario.click(aba("Monitoramento"));
+    expect(opcoes()).toEqual(["Todos os cartórios", "Cartório Demonstração", SEGUNDO]);
+    await usuario.selectOptions(cartorio() as HTMLSelectElement, "Todos os cartórios");
+    expect(within(screen.getByRole("main")).getAllByText("Todos os cartórios")).toHaveLength(2);
+
+    await usuario.click(aba("Usuários"));
+    expect(cartorio()?.value).toBe("");
+    expect(opcoes()).toEqual(["Selecione um cartório", "Cartório Demonstração", SEGUNDO]);
+    expect(screen.getByText("Nenhum cartório selecionado")).toBeInTheDocument();
+
+    await usuario.selectOptions(cartorio() as HTMLSelectElement, SEGUNDO);
+    expect(screen.getByText(`Cartório: ${SEGUNDO}`)).toBeInTheDocument();
+    expect(opcoes()).toEqual(["Cartório Demonstração", SEGUNDO]);
+  });
+});
+
+describe("the change feed", () => {
+  const canalJunto = () =>
+    backend()
+      .getChannels()
+      .some((c) => c.state === "joined");
+
+  /** Renames the second office quietly (offices are not on the feed), then changes a user, which is. */
+  async function mudarPorOutroCliente(nomeNovo: string) {
+    await ambiente.admin.from("empresas").update({ nome: nomeNovo }).eq("id", segundo);
+    const gestor = await ambiente.gateway.comoUsuario("gestor", SENHA_DEMO);
+    const { error } = await gestor.from("usuarios").update({ cargo: nomeNovo }).eq("username", "gestor");
+    expect(error).toBeNull();
+    await screen.findByRole("option", { name: nomeNovo }, { timeout: 5000 });
+  }
+
+  test("an event reloads the offices and starts the users tab afresh; the texts tab keeps its own", async () => {
+    const usuario = await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
+    await usuario.click(aba("Usuários"));
+    await waitFor(() => expect(canalJunto()).toBe(true));
+
+    const usuariosAntes = prevista();
+    await mudarPorOutroCliente("Cartório Segundo Renomeado");
+    expect(prevista()).toBeInTheDocument();
+    expect(prevista()).not.toBe(usuariosAntes);
+
+    await usuario.click(aba("Textos"));
+    const textosAntes = prevista();
+    await mudarPorOutroCliente(SEGUNDO);
+    expect(prevista()).toBe(textosAntes);
+  }, 20_000);
+
+  test("a reload keeps Todos os cartórios chosen on monitoring", async () => {
+    const usuario = await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
+    await usuario.click(aba("Monitoramento"));
+    await usuario.selectOptions(cartorio() as HTMLSelectElement, "Todos os cartórios");
+    await waitFor(() => expect(canalJunto()).toBe(true));
+    await mudarPorOutroCliente("Cartório Segundo Renomeado");
+    await mudarPorOutroCliente(SEGUNDO);
+    expect(cartorio()?.value).toBe("");
+  }, 20_000);
+
+  test("the panel stops listening when it closes", async () => {
+    await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
+    expect(backend().getChannels()).toHaveLength(1);
+    cleanup();
+    await waitFor(() => expect(backend().getChannels()).toHaveLength(0));
+  });
+});
+
+describe("a tab that fails while drawing", () => {
+  test("shows the error screen in its place; the other tabs stay usable and Voltar opens the first tab", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    falha.designar = true;
+    const usuario = await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
+    await usuario.click(aba("Designar"));
+    expect(screen.getByRole("heading", { name: /Algo quebrou/ })).toHaveTextContent(
+      "Algo quebrou em aba designar",
+    );
+    expect(aba("Cartórios")).toBeEnabled();
+
+    // The failure does not follow to the next tab.
+    await usuario.click(aba("Usuários"));
+    expect(screen.queryByText(/Algo quebrou/)).not.toBeInTheDocument();
+    expect(prevista()).toBeInTheDocument();
+
+    await usuario.click(aba("Designar"));
+    falha.designar = false;
+    await usuario.click(screen.getByRole("button", { name: "Voltar" }));
+    expect(abaAberta()).toBe("Cartórios");
+    expect(screen.queryByText(/Algo quebrou/)).not.toBeInTheDocument();
+  });
+});
+
+describe("the side column's items", () => {
+  test("the manager, come from the main window, goes back by Voltar ao app", async () => {
+    const voltar = vi.fn();
+    const usuario = await abrirPainel(await entrarComo("gestor", SENHA_DEMO), voltar);
+    await usuario.click(screen.getByRole("button", { name: "Voltar ao app" }));
+    expect(voltar).toHaveBeenCalledOnce();
+  });
+
+  test("the administrator, whose whole application it is, has no Voltar ao app", async () => {
+    await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
+    expect(screen.getByRole("button", { name: "Sair" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Voltar ao app" })).not.toBeInTheDocument();
+  });
+
+  test("the theme item switches the theme and names the other one", async () => {
+    document.documentElement.setAttribute("data-tema", "claro");
+    localStorage.removeItem("LUMISENDRA_TEMA");
+    const usuario = await abrirPainel(await entrarComo("gestor", SENHA_DEMO));
+    await usuario.click(screen.getByRole("button", { name: "Tema escuro" }));
+    expect(document.documentElement).toHaveAttribute("data-tema", "escuro");
+    await usuario.click(screen.getByRole("button", { name: "Tema claro" }));
+    expect(document.documentElement).toHaveAttribute("data-tema", "claro");
+  });
+
+  test("the administrator signs in to the panel and leaves it by Sair", async () => {
+    const usuario = userEvent.setup();
+    render(
+      <SessionProvider>
+        <AppFlow />
+      </SessionProvider>,
+    );
+    await usuario.type(await screen.findByLabelText("Usuário"), "admin");
+    await usuario.type(screen.getByLabelText("Senha"), SENHA_ADMIN);
+    await usuario.click(screen.getByRole("button", { name: "Entrar" }));
+    expect(await screen.findByText("Administrador geral")).toBeInTheDocument();
+    expect(screen.queryByLabelText("HTML da comunicação")).not.toBeInTheDocument();
+    await usuario.click(screen.getByRole("button", { name: "Sair" }));
+    expect(await screen.findByText("Acesso ao sistema")).toBeInTheDocument();
+  });
+});
+
+describe("the main window's way in", () => {
+  async function abrirJanela(sessao: Sessao) {
+    const usuario = userEvent.setup();
+    render(
+      <SessionProvider inicial={sessao}>
+        <MainWindow />
+      </SessionProvider>,
+    );
+    return usuario;
+  }
+
+  const botoesDoRodape = () =>
+    screen
+      .getAllByRole("button")
+      .filter((b) => b.closest(".rodape-botoes"))
+      .map((b) => b.textContent);
+
+  test("a clerk has neither the button nor the menu item", async () => {
+    const usuario = await abrirJanela(await entrarComo("escrevente", SENHA_DEMO));
+    expect(botoesDoRodape()).toEqual(["Anotação manual", "Processar"]);
+    await usuario.click(screen.getByRole("button", { name: "Configurações" }));
+    expect(screen.queryByRole("menuitem", { name: "Administração" })).not.toBeInTheDocument();
+  });
+
+  test.each([
+    [
+      "the button",
+      async (u: ReturnType<typeof userEvent.setup>) => {
+        await u.click(screen.getByRole("button", { name: "Administração" }));
+      },
+    ],
+    [
+      "the menu item",
+      async (u: ReturnType<typeof userEvent.setup>) => {
+        await u.click(screen.getByRole("button", { name: "Configurações" }));
+        await u.click(screen.getByRole("menuitem", { name: "Administração" }));
+      },
+    ],
+  ])("a manager opens the panel by %s and comes back to the text as it was", async (_como, abrirPor) => {
+    const usuario = await abrirJanela(await entrarComo("gestor", SENHA_DEMO));
+    expect(botoesDoRodape()).toEqual(["Anotação manual", "Administração", "Processar"]);
+    await usuario.type(screen.getByLabelText("HTML da comunicação"), "lote pela metade");
+    await abrirPor(usuario);
+    expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+    expect(await screen.findByText("Gestão do cartório")).toBeInTheDocument();
+    await usuario.click(screen.getByRole("button", { name: "Voltar ao app" }));
+    expect(screen.getByLabelText("HTML da comunicação")).toHaveValue("lote pela metade");
+    expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Cole o HTML da comunicação para começar.");
+  });
+});
