@@ -2,18 +2,20 @@
 import { useEffect, useRef, useState } from "react";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { BotaoIcone, ItemMenu } from "../ui/botoes.tsx";
-import { IconeEngrenagem, IconeGrafico, IconeLua, IconeSair, IconeSol } from "../ui/icones.tsx";
+import { IconeCadeado, IconeEngrenagem, IconeGrafico, IconeLua, IconeSair, IconeSol } from "../ui/icones.tsx";
 import { Marca } from "../ui/paineis.tsx";
 import { alternarTema, temaAtual } from "../ui/tema.ts";
+import { ModalSenha } from "./admin/ModalSenha.tsx";
 import { useSession } from "./sessao.tsx";
 
 interface PropsMenu {
   aoFechar: () => void;
   /** Shows the administration panel in the window's place. */
   onAdministracao: () => void;
+  onMinhaSenha: () => void;
 }
 
-function MenuConfiguracoes({ aoFechar, onAdministracao }: PropsMenu) {
+function MenuConfiguracoes({ aoFechar, onAdministracao, onMinhaSenha }: PropsMenu) {
   const { nomeOperador, session, sair, ehGestor } = useSession();
   const menu = useRef<HTMLDivElement>(null);
 
@@ -42,6 +44,9 @@ function MenuConfiguracoes({ aoFechar, onAdministracao }: PropsMenu) {
             Administração
           </ItemMenu>
         )}
+        <ItemMenu icone={IconeCadeado} onClick={onMinhaSenha}>
+          Trocar minha senha
+        </ItemMenu>
         <ItemMenu icone={IconeSair} perigo onClick={() => emSegundoPlano(sair(), "Falha ao sair:")}>
           Sair
         </ItemMenu>
@@ -54,6 +59,7 @@ export function CabecalhoPrincipal({ onAdministracao }: { onAdministracao: () =>
   const { session, nomeOperador } = useSession();
   const [tema, setTema] = useState(temaAtual);
   const [menuAberto, setMenuAberto] = useState(false);
+  const [minhaSenha, setMinhaSenha] = useState(false);
   const engrenagem = useRef<HTMLDivElement>(null);
   const claro = tema === "claro";
 
@@ -82,9 +88,22 @@ export function CabecalhoPrincipal({ onAdministracao }: { onAdministracao: () =>
             expandido={menuAberto}
             onClick={() => setMenuAberto((aberto) => !aberto)}
           />
-          {menuAberto && <MenuConfiguracoes aoFechar={fecharMenu} onAdministracao={onAdministracao} />}
+          {menuAberto && (
+            <MenuConfiguracoes
+              aoFechar={fecharMenu}
+              onAdministracao={onAdministracao}
+              // The gear keeps the focus behind the dialog, so closing the dialog gives it back there.
+              onMinhaSenha={() => {
+                fecharMenu();
+                setMinhaSenha(true);
+              }}
+            />
+          )}
         </div>
       </div>
+      {minhaSenha && (
+        <ModalSenha modo="propria" usuarioNome={nomeOperador} onFechar={() => setMinhaSenha(false)} />
+      )}
     </header>
   );
 }

@@ -226,9 +226,34 @@ describe("header", () => {
     const menu = screen.getByRole("menu");
     expect(menu.querySelector(".menu-cabeca")?.textContent).toBe("Escrevente Demonstração");
     expect(screen.queryByText("Administração")).not.toBeInTheDocument();
-    expect(screen.getByRole("menuitem", { name: "Sair" })).toHaveFocus();
+    expect(screen.getByRole("menuitem", { name: "Trocar minha senha" })).toHaveFocus();
     await usuario.keyboard("{Escape}");
     expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+    expect(engrenagem).toHaveFocus();
+  });
+
+  test.each([
+    ["a clerk", "escrevente" as const, ["Trocar minha senha", "Sair"]],
+    ["a manager", "gestor" as const, ["Administração", "Trocar minha senha", "Sair"]],
+  ])("the menu of %s holds %j in that order", async (_quem, papel, itens) => {
+    const usuario = abrir({ ...sessao, perfil: sessao.perfil && { ...sessao.perfil, papel } });
+    await usuario.click(screen.getByRole("button", { name: "Configurações" }));
+    expect(screen.getAllByRole("menuitem").map((i) => i.textContent)).toEqual(itens);
+  });
+
+  test("Trocar minha senha closes the menu and opens the own-password dialog; closing it leaves the window as it was", async () => {
+    const usuario = abrir();
+    const antes = status().textContent;
+    const engrenagem = screen.getByRole("button", { name: "Configurações" });
+    await usuario.click(engrenagem);
+    await usuario.click(screen.getByRole("menuitem", { name: "Trocar minha senha" }));
+    expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+    const dialogo = screen.getByRole("dialog", { name: "Trocar minha senha" });
+    expect(dialogo).toHaveTextContent("Escrevente Demonstração");
+    expect(screen.getByLabelText("Senha atual")).toHaveFocus();
+    await usuario.click(screen.getByRole("button", { name: "Cancelar" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(status().textContent).toBe(antes);
     expect(engrenagem).toHaveFocus();
   });
 });

@@ -2,11 +2,12 @@
 import { useState } from "react";
 import { emSegundoPlano } from "../../services/segundoPlano.ts";
 import { ItemLateral } from "../../ui/botoes.tsx";
-import { IconeLua, IconeSair, IconeSol, IconeVoltar } from "../../ui/icones.tsx";
+import { IconeCadeado, IconeLua, IconeSair, IconeSol, IconeVoltar } from "../../ui/icones.tsx";
 import { Marca } from "../../ui/paineis.tsx";
 import { alternarTema, temaAtual } from "../../ui/tema.ts";
 import { useSession } from "../sessao.tsx";
 import { abasVisiveis, type IdAba } from "./abas.ts";
+import { ModalSenha } from "./ModalSenha.tsx";
 
 interface PropsLateral {
   aba: IdAba;
@@ -23,6 +24,21 @@ function ItemTema() {
     <ItemLateral icone={claro ? IconeLua : IconeSol} onClick={() => setTema(alternarTema())}>
       {claro ? "Tema escuro" : "Tema claro"}
     </ItemLateral>
+  );
+}
+
+function ItemMinhaSenha() {
+  const { nomeOperador } = useSession();
+  const [minhaSenha, setMinhaSenha] = useState(false);
+  return (
+    <>
+      <ItemLateral icone={IconeCadeado} onClick={() => setMinhaSenha(true)}>
+        Minha senha
+      </ItemLateral>
+      {minhaSenha && (
+        <ModalSenha modo="propria" usuarioNome={nomeOperador} onFechar={() => setMinhaSenha(false)} />
+      )}
+    </>
   );
 }
 
@@ -52,6 +68,7 @@ export function LateralAdmin({ aba, onAba, nomeCartorio, onVoltar }: PropsLatera
           <strong>{nomeOperador}</strong>
           <span>{ehAdmin ? "Administrador geral" : (nomeCartorio ?? "Gestor")}</span>
         </div>
+        <ItemMinhaSenha />
         <ItemTema />
         {onVoltar && (
           <ItemLateral icone={IconeVoltar} onClick={onVoltar}>
