@@ -109,7 +109,9 @@ describe("what each role sees", () => {
 
   test("the manager has no office drop-down on any tab and works on the own office", async () => {
     const usuario = await abrirPainel(await entrarComo("gestor", SENHA_DEMO));
-    for (const nome of ["Usuários", "Textos", "Monitoramento"]) {
+    expect(cartorio()).not.toBeInTheDocument();
+    expect(await screen.findByRole("cell", { name: "Escrevente Demonstração" })).toBeInTheDocument();
+    for (const nome of ["Textos", "Monitoramento"]) {
       await usuario.click(aba(nome));
       expect(cartorio()).not.toBeInTheDocument();
       expect(screen.getByText("Cartório: Cartório Demonstração")).toBeInTheDocument();
@@ -143,10 +145,10 @@ describe("the administrator's office drop-down", () => {
     await usuario.click(aba("Usuários"));
     expect(cartorio()?.value).toBe("");
     expect(opcoes()).toEqual(["Selecione um cartório", "Cartório Demonstração", SEGUNDO]);
-    expect(screen.getByText("Nenhum cartório selecionado")).toBeInTheDocument();
+    expect(screen.getByText("Selecione um cartório para ver os usuários.")).toBeInTheDocument();
 
     await usuario.selectOptions(cartorio() as HTMLSelectElement, SEGUNDO);
-    expect(screen.getByText(`Cartório: ${SEGUNDO}`)).toBeInTheDocument();
+    expect(await screen.findByRole("cell", { name: "Nenhum usuário neste cartório." })).toBeInTheDocument();
     expect(opcoes()).toEqual(["Cartório Demonstração", SEGUNDO]);
   });
 });
@@ -166,15 +168,26 @@ describe("the change feed", () => {
     await screen.findByRole("option", { name: nomeNovo }, { timeout: 5000 });
   }
 
-  test("an event reloads the offices and starts the users tab afresh; the texts tab keeps its own", async () => {
+  test("an event reloads the offices and the users list in place: what is typed, the notice and the tab stay", async () => {
     const usuario = await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
     await usuario.click(aba("Usuários"));
+    await usuario.selectOptions(cartorio() as HTMLSelectElement, "Cartório Demonstração");
     await waitFor(() => expect(canalJunto()).toBe(true));
+    // A creation is itself a change on the feed: its notice holds the password, shown only this once.
+    await usuario.type(await screen.findByLabelText("Usuário (login)"), "criada-no-painel");
+    await usuario.type(screen.getByLabelText("Nome completo"), "Criada no Painel");
+    await usuario.click(screen.getByRole("button", { name: "+ Criar usuário" }));
+    const aviso = await screen.findByText(/^Usuário "criada-no-painel" criado\. Senha: /);
+    await usuario.type(screen.getByLabelText("Usuário (login)"), "sendo-digitado");
 
-    const usuariosAntes = prevista();
-    await mudarPorOutroCliente("Cartório Segundo Renomeado");
-    expect(prevista()).toBeInTheDocument();
-    expect(prevista()).not.toBe(usuariosAntes);
+    const formulario = () => screen.getByRole("heading", { name: "Novo usuário" });
+    const usuariosAntes = formulario();
+    await mudarPorOutroCliente("Cargo Mudado Por Outro");
+    // the list shows the other client's change (the manager's new position)
+    expect(await screen.findByRole("cell", { name: "Cargo Mudado Por Outro" })).toBeInTheDocument();
+    expect(formulario()).toBe(usuariosAntes);
+    expect(screen.getByLabelText("Usuário (login)")).toHaveValue("sendo-digitado");
+    expect(aviso).toBeInTheDocument();
 
     await usuario.click(aba("Textos"));
     const textosAntes = prevista();
@@ -214,7 +227,7 @@ describe("a tab that fails while drawing", () => {
     // The failure does not follow to the next tab.
     await usuario.click(aba("Usuários"));
     expect(screen.queryByText(/Algo quebrou/)).not.toBeInTheDocument();
-    expect(prevista()).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Novo usuário" })).toBeInTheDocument();
 
     await usuario.click(aba("Designar"));
     falha.designar = false;
@@ -246,6 +259,18 @@ describe("the side column's items", () => {
     expect(document.documentElement).toHaveAttribute("data-tema", "escuro");
     await usuario.click(screen.getByRole("button", { name: "Tema claro" }));
     expect(document.documentElement).toHaveAttribute("data-tema", "claro");
+  });
+
+  test("Minha senha, above the theme item, opens the own-password dialog with the operator's name", async () => {
+    const usuario = await abrirPainel(await entrarComo("gestor", SENHA_DEMO), () => {});
+    const pe = [...document.querySelectorAll(".lateral-pe button")].map((b) => b.textContent);
+    expect(pe).toEqual(["Minha senha", "Tema escuro", "Voltar ao app", "Sair"]);
+    await usuario.click(screen.getByRole("button", { name: "Minha senha" }));
+    const dialogo = screen.getByRole("dialog", { name: "Trocar minha senha" });
+    expect(dialogo).toHaveTextContent("Gestor Demonstração");
+    expect(screen.getByLabelText("Senha atual")).toHaveFocus();
+    await usuario.click(screen.getByRole("button", { name: "Cancelar" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
   test("the administrator signs in to the panel and leaves it by Sair", async () => {

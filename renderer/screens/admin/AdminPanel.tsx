@@ -14,6 +14,7 @@ import { DesignarTab } from "./DesignarTab.tsx";
 import { EmpresasTab } from "./EmpresasTab.tsx";
 import { LateralAdmin } from "./LateralAdmin.tsx";
 import { SeletorCartorio } from "./SeletorCartorio.tsx";
+import { UsuariosTab } from "./UsuariosTab.tsx";
 import { usePainelAdmin } from "./usePainelAdmin.ts";
 import "./admin.css";
 
@@ -21,19 +22,21 @@ interface PropsConteudo {
   aba: IdAba;
   empresas: Empresa[];
   recarregar: () => void;
-  /** The name of the office the per-office tabs work on, or null for none. */
+  /** The office the per-office tabs work on, or null for none. */
+  empresaId: string | null;
+  /** That office's name, or null for none. */
   cartorio: string | null;
   versao: number;
 }
 
-function ConteudoDaAba({ aba, empresas, recarregar, cartorio, versao }: PropsConteudo) {
+function ConteudoDaAba({ aba, empresas, recarregar, empresaId, cartorio, versao }: PropsConteudo) {
   if (aba === "empresas") return <EmpresasTab empresas={empresas} onMudou={recarregar} />;
   if (aba === "designar") return <DesignarTab onMudou={recarregar} />;
+  // The users tab starts afresh on every change of the feed; the others keep their state.
+  if (aba === "usuarios") return <UsuariosTab versao={versao} empresaId={empresaId} />;
   const rotulo = ABAS.find((a) => a.id === aba)?.rotulo ?? aba;
   const semCartorio = aba === "monitoramento" ? "Todos os cartórios" : "Nenhum cartório selecionado";
-  // The users tab starts afresh on every change of the feed; the others keep their state.
-  const chave = aba === "usuarios" ? versao : undefined;
-  return <AbaPrevista key={chave} rotulo={rotulo} cartorio={cartorio} semCartorio={semCartorio} />;
+  return <AbaPrevista rotulo={rotulo} cartorio={cartorio} semCartorio={semCartorio} />;
 }
 
 export function AdminPanel({ onVoltar }: { onVoltar?: () => void }) {
@@ -66,6 +69,7 @@ export function AdminPanel({ onVoltar }: { onVoltar?: () => void }) {
               aba={aba}
               empresas={empresas}
               recarregar={recarregar}
+              empresaId={alvo}
               cartorio={alvo === null ? null : (nomeDe(alvo) ?? alvo)}
               versao={versao}
             />
