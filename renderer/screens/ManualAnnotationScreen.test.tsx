@@ -1,7 +1,7 @@
 // @vitest-environment node
 import "./teste/dom.ts";
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { hojeBr } from "../parsers/fecho.ts";
@@ -179,7 +179,8 @@ describe("saving", () => {
   test("while saving the button reads Salvando… and is disabled", async () => {
     const usuario = abrir();
     await usuario.type(campo(), "Texto");
-    await usuario.click(botao("Salvar"));
+    // A click dispatched at once: no answer can arrive before the next line looks at the button.
+    fireEvent.click(botao("Salvar"));
     expect(botao("Salvando…")).toBeDisabled();
     expect(await screen.findByRole("status")).toHaveTextContent("Anotação salva.");
     expect(botao("Salvar")).toBeEnabled();
