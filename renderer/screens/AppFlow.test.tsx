@@ -9,7 +9,13 @@ import { backend } from "../services/backend.ts";
 import { RealtimeService } from "../services/RealtimeService.ts";
 import { AppFlow } from "./AppFlow.tsx";
 import { SessionProvider } from "./sessao.tsx";
-import { type AmbienteDeTeste, ligarAoGateway, SENHA_ADMIN, SENHA_DEMO } from "./teste/backend.ts";
+import {
+  type AmbienteDeTeste,
+  encerrarTela,
+  ligarAoGateway,
+  SENHA_ADMIN,
+  SENHA_DEMO,
+} from "./teste/backend.ts";
 
 let ambiente: AmbienteDeTeste;
 
@@ -17,12 +23,7 @@ beforeAll(async () => {
   ambiente = await ligarAoGateway();
 }, 60_000);
 
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  RealtimeService.encerrarTudo();
-  await AuthService.sair();
-});
+afterEach(encerrarTela);
 
 afterAll(async () => {
   await ambiente?.gateway.parar();

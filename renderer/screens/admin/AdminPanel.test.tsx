@@ -7,11 +7,16 @@ import type { ComponentProps } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { AuthService } from "../../services/AuthService.ts";
 import { backend } from "../../services/backend.ts";
-import { RealtimeService } from "../../services/RealtimeService.ts";
 import { AppFlow } from "../AppFlow.tsx";
 import { MainWindow } from "../MainWindow.tsx";
 import { type Sessao, SessionProvider } from "../sessao.tsx";
-import { type AmbienteDeTeste, ligarAoGateway, SENHA_ADMIN, SENHA_DEMO } from "../teste/backend.ts";
+import {
+  type AmbienteDeTeste,
+  encerrarTela,
+  ligarAoGateway,
+  SENHA_ADMIN,
+  SENHA_DEMO,
+} from "../teste/backend.ts";
 import { AdminPanel } from "./AdminPanel.tsx";
 
 // The assignment tab is the real one, unless a test makes it fail while drawing: nothing the backend
@@ -45,11 +50,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
   falha.designar = false;
-  RealtimeService.encerrarTudo();
-  await AuthService.sair();
+  await encerrarTela();
 });
 
 afterAll(async () => {

@@ -1,12 +1,17 @@
 // @vitest-environment node
 import "../teste/dom.ts";
 import "@testing-library/jest-dom/vitest";
-import { cleanup, render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, onTestFailed, test, vi } from "vitest";
 import { AuthService } from "../../services/AuthService.ts";
-import { RealtimeService } from "../../services/RealtimeService.ts";
-import { type AmbienteDeTeste, ligarPorPassagem, SENHA_ADMIN, SENHA_DEMO } from "../teste/backend.ts";
+import {
+  type AmbienteDeTeste,
+  encerrarTela,
+  ligarPorPassagem,
+  SENHA_ADMIN,
+  SENHA_DEMO,
+} from "../teste/backend.ts";
 import type { Passagem } from "../teste/passagem.ts";
 import { ModalSenha } from "./ModalSenha.tsx";
 
@@ -50,12 +55,7 @@ beforeAll(async () => {
   outroCartorio = String(data?.id);
 }, 60_000);
 
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  RealtimeService.encerrarTudo();
-  await AuthService.sair();
-});
+afterEach(encerrarTela);
 
 afterAll(async () => {
   await ambiente?.passagem.fechar();

@@ -1,16 +1,21 @@
 // @vitest-environment node
 import "../teste/dom.ts";
 import "@testing-library/jest-dom/vitest";
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { AdminService } from "../../services/AdminService.ts";
 import { AuthService } from "../../services/AuthService.ts";
-import { RealtimeService } from "../../services/RealtimeService.ts";
 import { ALFABETO_SENHA } from "../../services/senhaAleatoria.ts";
 import type { Papel, Usuario } from "../../services/tiposAdmin.ts";
 import { type Sessao, SessionProvider } from "../sessao.tsx";
-import { type AmbienteDeTeste, ligarPorPassagem, SENHA_ADMIN, SENHA_DEMO } from "../teste/backend.ts";
+import {
+  type AmbienteDeTeste,
+  encerrarTela,
+  ligarPorPassagem,
+  SENHA_ADMIN,
+  SENHA_DEMO,
+} from "../teste/backend.ts";
 import type { Passagem } from "../teste/passagem.ts";
 import { UsuariosTab } from "./UsuariosTab.tsx";
 
@@ -28,12 +33,7 @@ beforeAll(async () => {
   passagem = ligado.passagem;
 }, 60_000);
 
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  RealtimeService.encerrarTudo();
-  await AuthService.sair();
-});
+afterEach(encerrarTela);
 
 afterAll(async () => {
   await passagem?.fechar();

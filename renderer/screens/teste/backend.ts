@@ -1,3 +1,7 @@
+import { cleanup } from "@testing-library/react";
+import { vi } from "vitest";
+import { AuthService } from "../../services/AuthService.ts";
+import { RealtimeService } from "../../services/RealtimeService.ts";
 import {
   armazenamentoEmMemoria,
   type GatewayDeTeste,
@@ -35,4 +39,12 @@ export async function ligarPorPassagem(): Promise<AmbienteDeTeste & { passagem: 
   const gateway = await subirGateway();
   const passagem = await abrirPassagem(gateway.url);
   return { ...(await prepararAmbiente(gateway, passagem.url)), passagem };
+}
+
+/** After each test of a screen signed in through the real gateway: nothing drawn, no spy, no channel, no session. */
+export async function encerrarTela(): Promise<void> {
+  cleanup();
+  vi.restoreAllMocks();
+  RealtimeService.encerrarTudo();
+  await AuthService.sair();
 }
