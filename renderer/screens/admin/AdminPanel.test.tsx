@@ -113,17 +113,29 @@ describe("what each role sees", () => {
     const usuario = await abrirPainel(await entrarComo("gestor", SENHA_DEMO));
     expect(cartorio()).not.toBeInTheDocument();
     expect(await screen.findByRole("cell", { name: "Escrevente Demonstração" })).toBeInTheDocument();
-    for (const nome of ["Textos", "Monitoramento"]) {
-      await usuario.click(aba(nome));
-      expect(cartorio()).not.toBeInTheDocument();
-      expect(screen.getByText("Cartório: Cartório Demonstração")).toBeInTheDocument();
-      expect(prevista()).toBeInTheDocument();
-    }
+    await usuario.click(aba("Textos"));
+    expect(cartorio()).not.toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Padrão de texto da averbação" })).toBeInTheDocument();
+    await usuario.click(aba("Monitoramento"));
+    expect(cartorio()).not.toBeInTheDocument();
+    expect(screen.getByText("Cartório: Cartório Demonstração")).toBeInTheDocument();
+    expect(prevista()).toBeInTheDocument();
   });
 });
 
 describe("the administrator's office drop-down", () => {
   test("is absent on Cartórios and Designar and lists the offices elsewhere, the first one picked", async () => {
+    const { error } = await ambiente.admin.from("templates").upsert(
+      {
+        empresa_id: segundo,
+        tipo: "Óbito",
+        rotulo: "Óbito",
+        template: "Texto do segundo ofício.",
+        ativo: true,
+      },
+      { onConflict: "empresa_id,tipo" },
+    );
+    expect(error).toBeNull();
     const usuario = await abrirPainel(await entrarComo("admin", SENHA_ADMIN));
     expect(cartorio()).not.toBeInTheDocument();
     await usuario.click(aba("Designar"));
@@ -133,7 +145,10 @@ describe("the administrator's office drop-down", () => {
       expect(opcoes()).toEqual(["Cartório Demonstração", SEGUNDO]);
       expect(cartorio()?.value).toBe(ambiente.empresaDemo);
     }
+    // the texts tab now works on the picked office: its saved text shows
     await usuario.selectOptions(cartorio() as HTMLSelectElement, SEGUNDO);
+    expect(await screen.findByDisplayValue("Texto do segundo ofício.")).toBeInTheDocument();
+    await usuario.click(aba("Monitoramento"));
     expect(screen.getByText(`Cartório: ${SEGUNDO}`)).toBeInTheDocument();
   });
 
@@ -192,9 +207,11 @@ describe("the change feed", () => {
     expect(aviso).toBeInTheDocument();
 
     await usuario.click(aba("Textos"));
-    const textosAntes = prevista();
+    const editor = screen.getByRole("textbox", { name: "Texto da averbação" });
+    await usuario.type(editor, "Texto sendo digitado");
     await mudarPorOutroCliente(SEGUNDO);
-    expect(prevista()).toBe(textosAntes);
+    expect(screen.getByRole("textbox", { name: "Texto da averbação" })).toBe(editor);
+    expect(editor).toHaveValue("Texto sendo digitado");
   }, 20_000);
 
   test("a reload keeps Todos os cartórios chosen on monitoring", async () => {

@@ -14,6 +14,7 @@ import { DesignarTab } from "./DesignarTab.tsx";
 import { EmpresasTab } from "./EmpresasTab.tsx";
 import { LateralAdmin } from "./LateralAdmin.tsx";
 import { SeletorCartorio } from "./SeletorCartorio.tsx";
+import { TemplatesTab } from "./TemplatesTab.tsx";
 import { UsuariosTab } from "./UsuariosTab.tsx";
 import { usePainelAdmin } from "./usePainelAdmin.ts";
 import "./admin.css";
@@ -34,6 +35,7 @@ function ConteudoDaAba({ aba, empresas, recarregar, empresaId, cartorio, versao 
   if (aba === "designar") return <DesignarTab onMudou={recarregar} />;
   // The users tab starts afresh on every change of the feed; the others keep their state.
   if (aba === "usuarios") return <UsuariosTab versao={versao} empresaId={empresaId} />;
+  if (aba === "templates") return <TemplatesTab empresaId={empresaId} />;
   const rotulo = ABAS.find((a) => a.id === aba)?.rotulo ?? aba;
   const semCartorio = aba === "monitoramento" ? "Todos os cartórios" : "Nenhum cartório selecionado";
   return <AbaPrevista rotulo={rotulo} cartorio={cartorio} semCartorio={semCartorio} />;
