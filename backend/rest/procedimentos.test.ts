@@ -2,7 +2,8 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Ambiente, BANCOS, SENHA_ADMIN, SENHA_DEMO, subirAmbiente } from "../teste/ambiente.ts";
 
-const hoje = () => new Date().toISOString().slice(0, 10);
+/** Today as the usage report counts days: in the offices' time zone, not UTC. */
+const hoje = () => new Intl.DateTimeFormat("en-CA", { timeZone: "America/Sao_Paulo" }).format(new Date());
 
 describe.each(BANCOS)("remote procedures (%s)", (tipo) => {
   let amb: Ambiente;
