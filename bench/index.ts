@@ -3,6 +3,7 @@ import { benchBackend } from "./backend.ts";
 import { benchCarga } from "./carga.ts";
 import { benchInicio } from "./inicio.ts";
 import { benchInterface } from "./interface.ts";
+import { benchHistorico } from "./historico.ts";
 import { benchLeitura } from "./leitura.ts";
 import { benchPartida } from "./partida.ts";
 import { benchPrevia } from "./previa.ts";
@@ -20,6 +21,7 @@ try {
   await benchInterface();
   await benchRealtime();
   await benchCarga();
+  await benchHistorico();
 } finally {
   await pararCluster();
 }
