@@ -1,9 +1,9 @@
 import iniciarClusterDeTeste from "../backend/teste/clusterDeTeste.ts";
 import { benchBackend } from "./backend.ts";
 import { benchCarga } from "./carga.ts";
+import { benchHistorico } from "./historico.ts";
 import { benchInicio } from "./inicio.ts";
 import { benchInterface } from "./interface.ts";
-import { benchHistorico } from "./historico.ts";
 import { benchLeitura } from "./leitura.ts";
 import { benchPartida } from "./partida.ts";
 import { benchPrevia } from "./previa.ts";
