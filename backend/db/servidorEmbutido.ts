@@ -97,7 +97,7 @@ export async function criarCluster(opcoes: Omit<OpcoesServidor, "avisar">): Prom
   } finally {
     await rm(arquivoSenha, { force: true });
   }
-  await writeFile(join(pasta, "pg_hba.conf"), ACESSO);
+  // The access rules and the settings are written at every start (below), a cluster is only ever used started.
   await appendFile(join(pasta, "postgresql.conf"), `\ninclude_if_exists '${ARQUIVO_CONFIGURACAO}'\n`);
 }
 
