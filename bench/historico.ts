@@ -53,6 +53,20 @@ const LEITURAS: Leitura[] = [
     sql: "public.relatorio_uso(null, 3650)",
     rodadas: 3,
   },
+  ...(["mensal", "total"] as const).flatMap((agrupar): Leitura[] => [
+    {
+      nome: `relatorio_uso 1 cartório, 3650 dias, ${agrupar}`,
+      quem: "gestor",
+      sql: `public.relatorio_uso(null, 3650, '${agrupar}')`,
+      rodadas: 7,
+    },
+    {
+      nome: `relatorio_uso todos, 3650 dias, ${agrupar}`,
+      quem: "admin",
+      sql: `public.relatorio_uso(null, 3650, '${agrupar}')`,
+      rodadas: 5,
+    },
+  ]),
   {
     nome: "linha_do_tempo 1 cartório, 300",
     quem: "gestor",

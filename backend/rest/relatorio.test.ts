@@ -40,18 +40,32 @@ const HISTORIA = `
     i % 11, 'gerado'
   from generate_series($2::int, $3::int) i`;
 
-/** The plain aggregate over logs_uso, in the report's order. */
+/**
+ * The plain aggregate over logs_uso, in the report's order, by day, by month or over the whole period.
+ * Grouped, a manual annotation's documents are each day's count: its documents, or its events on a day
+ * that recorded none.
+ */
 const AGREGADO = `
   select to_char(d.dia, 'YYYY-MM-DD') as dia, d.empresa_nome, d.tipo, d.documentos, d.eventos
   from (
-    select (l.quando at time zone '${FUSO}')::date as dia, e.nome as empresa_nome, l.tipo,
-      sum(l.docs_count) as documentos, count(*) as eventos
-    from public.logs_uso l left join public.empresas e on e.id = l.empresa_id
-    where ($1::uuid is null or l.empresa_id = $1::uuid)
-      and (l.quando at time zone '${FUSO}')::date >= (now() at time zone '${FUSO}')::date - ($2::int - 1)
+    select case $3::text when 'diario' then x.dia when 'mensal' then date_trunc('month', x.dia)::date else x.desde end
+        as dia,
+      e.nome as empresa_nome, x.tipo,
+      sum(case when $3::text <> 'diario' and x.tipo = 'anotacao_manual' then coalesce(nullif(x.documentos, 0), x.eventos)
+        else x.documentos end) as documentos,
+      sum(x.eventos) as eventos
+    from (
+      select (l.quando at time zone '${FUSO}')::date as dia, l.empresa_id, l.tipo, sum(l.docs_count) as documentos,
+        count(*) as eventos, (now() at time zone '${FUSO}')::date - ($2::int - 1) as desde
+      from public.logs_uso l
+      group by 1, 2, 3
+    ) x left join public.empresas e on e.id = x.empresa_id
+    where ($1::uuid is null or x.empresa_id = $1::uuid) and x.dia >= x.desde
     group by 1, 2, 3
   ) d
   order by d.dia desc, d.empresa_nome, d.tipo`;
+
+type Agrupamento = "diario" | "mensal" | "total";
 
 interface LinhaRelatorio {
   dia: string;
@@ -81,20 +95,30 @@ describe.each(BANCOS)("relatorio_uso from daily totals (%s)", (tipo) => {
   };
   const usuarios = { admin: "", gestor: "" };
 
-  async function relatorio(usuario: string, empresa: string | null, dias: number, fuso: string) {
+  async function relatorio(
+    usuario: string,
+    empresa: string | null,
+    dias: number,
+    fuso: string,
+    agrupar: Agrupamento = "diario",
+  ) {
     const [linha] = await comoUsuario(
       banco,
       { papel: "authenticated", claims: { sub: usuario, role: "authenticated" } },
       async (ex) => {
         await ex.consultar("select set_config('timezone', $1, true)", [fuso]);
-        return ex.consultar("select public.relatorio_uso($1::uuid, $2)::text as r", [empresa, dias]);
+        return ex.consultar("select public.relatorio_uso($1::uuid, $2, $3)::text as r", [
+          empresa,
+          dias,
+          agrupar,
+        ]);
       },
     );
     return comoNumeros(JSON.parse(String(linha?.r)));
   }
 
-  const agregado = async (empresa: string | null, dias: number) =>
-    comoNumeros(await banco.consultar(AGREGADO, [empresa, dias]));
+  const agregado = async (empresa: string | null, dias: number, agrupar: Agrupamento = "diario") =>
+    comoNumeros(await banco.consultar(AGREGADO, [empresa, dias, agrupar]));
 
   const historia = (de: number, ate: number) =>
     banco.consultar(HISTORIA, [
@@ -103,7 +127,10 @@ describe.each(BANCOS)("relatorio_uso from daily totals (%s)", (tipo) => {
       ate,
     ]);
 
-  /** Every scope the report takes, each period, under session time zones on either side of the offices'. */
+  /**
+   * Every scope the report takes, each period, under session time zones on either side of the offices';
+   * by month and by office under the farthest one. The history always crosses a month's start.
+   */
   async function conferirTudo() {
     const escopos = [
       { quem: usuarios.admin, pede: null, cobre: null },
@@ -119,6 +146,12 @@ describe.each(BANCOS)("relatorio_uso from daily totals (%s)", (tipo) => {
           expect(await relatorio(quem, pede, dias, fuso), `${pede} ${dias} dias, sessão ${fuso}`).toEqual(
             esperado,
           );
+        }
+        for (const agrupar of ["mensal", "total"] as const) {
+          expect(
+            await relatorio(quem, pede, dias, "Asia/Tokyo", agrupar),
+            `${pede} ${dias} dias, ${agrupar}`,
+          ).toEqual(await agregado(cobre, dias, agrupar));
         }
       }
     }
@@ -163,6 +196,12 @@ describe.each(BANCOS)("relatorio_uso from daily totals (%s)", (tipo) => {
   test("the answer is the plain aggregate for every scope, period and session time zone", async () => {
     await conferirTudo();
   }, 120_000);
+
+  test("an unknown grouping is refused with its name", async () => {
+    await expect(relatorio(usuarios.admin, null, 30, FUSO, "semanal" as Agrupamento)).rejects.toThrow(
+      "agrupamento inválido: semanal",
+    );
+  });
 
   test("a day is the offices' day: a second before their midnight is yesterday", async () => {
     await banco.consultar(
