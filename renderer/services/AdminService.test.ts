@@ -4,6 +4,7 @@ import { AdminService } from "./AdminService.ts";
 import { backend, emailDoUsuario } from "./backend.ts";
 import type { Resultado } from "./resultado.ts";
 import { type GatewayDeTeste, SENHA_ADMIN, SENHA_DEMO, subirGateway } from "./teste/gateway.ts";
+import type { LinhaRelatorio } from "./tiposAdmin.ts";
 
 let gateway: GatewayDeTeste;
 /** The administrator's own client, for setting the scene and reading what the operations stored. */
@@ -238,6 +239,31 @@ describe("monitoring", () => {
       .limit(2);
     expect(auditoria).toEqual(maisNovos);
     expect(auditoria).toHaveLength(2);
+  });
+
+  test("the report comes grouped by month or by office over the period, with the daily sums", async () => {
+    const clerc = await gateway.comoUsuario("escrevente", SENHA_DEMO);
+    await clerc.rpc("registrar_uso", { p_tipo: "anotacao_manual", p_docs: 0, p_detalhes: {} });
+    await clerc.rpc("registrar_uso", { p_tipo: "processamento", p_docs: 2, p_detalhes: {} });
+    await entrarComo("gestor");
+    // What the monitoring tab counts: documents, and for manual annotations events where a row has none.
+    const conta = (l: LinhaRelatorio) =>
+      l.tipo === "anotacao_manual" ? Number(l.documentos) || Number(l.eventos) : Number(l.documentos);
+    const somas = (linhas: LinhaRelatorio[]) =>
+      Object.fromEntries(
+        ["processamento", "anotacao_manual"].map((tipo) => [
+          tipo,
+          linhas.filter((l) => l.tipo === tipo).reduce((s, l) => s + conta(l), 0),
+        ]),
+      );
+    const diario = dados(await AdminService.relatorioUso(cena.demo, 30));
+    const mensal = dados(await AdminService.relatorioUso(cena.demo, 30, "mensal"));
+    const total = dados(await AdminService.relatorioUso(cena.demo, 30, "total"));
+    expect(mensal.every((l) => /^\d{4}-\d{2}-01$/.test(l.dia))).toBe(true);
+    expect(new Set(total.map((l) => l.dia)).size).toBe(1);
+    expect(total.map((l) => l.tipo).sort()).toEqual([...new Set(diario.map((l) => l.tipo))].sort());
+    expect(somas(mensal)).toEqual(somas(diario));
+    expect(somas(total)).toEqual(somas(diario));
   });
 });
 

@@ -148,9 +148,14 @@ export const AdminService = {
     return responder(() => tabela("templates").delete().eq("id", templateId).select("id").single(), feito);
   },
 
-  relatorioUso(empresaId: string | null, dias = 3650): Promise<Resultado<LinhaRelatorio[]>> {
+  /** `agrupar`: one row per day ("diario"), per month ("mensal") or per office over the period ("total"). */
+  relatorioUso(
+    empresaId: string | null,
+    dias = 3650,
+    agrupar: "diario" | "mensal" | "total" = "diario",
+  ): Promise<Resultado<LinhaRelatorio[]>> {
     return responder(
-      rpc("relatorio_uso", { p_empresa: empresaId ?? null, p_dias: dias }),
+      rpc("relatorio_uso", { p_empresa: empresaId ?? null, p_dias: dias, p_agrupar: agrupar }),
       lista<LinhaRelatorio>,
     );
   },

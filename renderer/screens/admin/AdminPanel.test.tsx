@@ -34,7 +34,6 @@ vi.mock("./DesignarTab.tsx", async (original) => {
 });
 
 const SEGUNDO = "Cartório Segundo Ofício";
-const PREVISTA = "Esta aba ainda não está disponível nesta versão.";
 
 let ambiente: AmbienteDeTeste;
 let segundo: string;
@@ -80,7 +79,12 @@ const aba = (nome: string) =>
 const abaAberta = () => abas().find((b) => b.getAttribute("aria-current") === "page")?.textContent;
 const cartorio = () => screen.queryByRole("combobox", { name: "Cartório" }) as HTMLSelectElement | null;
 const opcoes = () => [...(cartorio()?.options ?? [])].map((o) => o.text);
-const prevista = () => screen.getByText(PREVISTA);
+/** The monitoring tab once its first load has finished, on its activity view. */
+async function atividadeDoMonitoramento(usuario: ReturnType<typeof userEvent.setup>) {
+  await usuario.click(aba("Monitoramento"));
+  await usuario.click(await screen.findByRole("button", { name: /^Atividade \(/ }));
+  return screen.findByText(/ · última leitura às /);
+}
 
 describe("what each role sees", () => {
   test.each([
@@ -116,10 +120,13 @@ describe("what each role sees", () => {
     await usuario.click(aba("Textos"));
     expect(cartorio()).not.toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Padrão de texto da averbação" })).toBeInTheDocument();
-    await usuario.click(aba("Monitoramento"));
+    const status = await atividadeDoMonitoramento(usuario);
     expect(cartorio()).not.toBeInTheDocument();
-    expect(screen.getByText("Cartório: Cartório Demonstração")).toBeInTheDocument();
-    expect(prevista()).toBeInTheDocument();
+    expect(status.textContent).not.toContain("todos os cartórios");
+    // the manager's own sign-in, in the own office
+    expect(
+      screen.getAllByText(/^Gestor.* \(Cartório Demonstração\) entrou no sistema/).length,
+    ).toBeGreaterThan(0);
   });
 });
 
@@ -148,8 +155,10 @@ describe("the administrator's office drop-down", () => {
     // the texts tab now works on the picked office: its saved text shows
     await usuario.selectOptions(cartorio() as HTMLSelectElement, SEGUNDO);
     expect(await screen.findByDisplayValue("Texto do segundo ofício.")).toBeInTheDocument();
-    await usuario.click(aba("Monitoramento"));
-    expect(screen.getByText(`Cartório: ${SEGUNDO}`)).toBeInTheDocument();
+    // the monitoring works on it too: the demo office's sign-ins are not listed
+    const status = await atividadeDoMonitoramento(usuario);
+    expect(status.textContent).not.toContain("todos os cartórios");
+    expect(screen.getByText("Nenhum evento registrado no período.")).toBeInTheDocument();
   });
 
   test("offers Todos os cartórios on monitoring only; after it the users tab has no office until one is picked", async () => {
@@ -157,7 +166,7 @@ describe("the administrator's office drop-down", () => {
     await usuario.click(aba("Monitoramento"));
     expect(opcoes()).toEqual(["Todos os cartórios", "Cartório Demonstração", SEGUNDO]);
     await usuario.selectOptions(cartorio() as HTMLSelectElement, "Todos os cartórios");
-    expect(within(screen.getByRole("main")).getAllByText("Todos os cartórios")).toHaveLength(2);
+    expect(await screen.findByText(/ · todos os cartórios$/)).toBeInTheDocument();
 
     await usuario.click(aba("Usuários"));
     expect(cartorio()?.value).toBe("");

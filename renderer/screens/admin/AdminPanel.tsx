@@ -8,11 +8,11 @@ import { ErrorBoundary } from "../../ui/ErrorBoundary.tsx";
 import { Carregando } from "../../ui/paineis.tsx";
 import { Aviso } from "../../ui/sinais.tsx";
 import { useSession } from "../sessao.tsx";
-import { AbaPrevista } from "./AbaPrevista.tsx";
-import { ABAS, abaTemCartorio, type IdAba, primeiraAba } from "./abas.ts";
+import { abaTemCartorio, type IdAba, primeiraAba } from "./abas.ts";
 import { DesignarTab } from "./DesignarTab.tsx";
 import { EmpresasTab } from "./EmpresasTab.tsx";
 import { LateralAdmin } from "./LateralAdmin.tsx";
+import { MonitoramentoTab } from "./MonitoramentoTab.tsx";
 import { SeletorCartorio } from "./SeletorCartorio.tsx";
 import { TemplatesTab } from "./TemplatesTab.tsx";
 import { UsuariosTab } from "./UsuariosTab.tsx";
@@ -25,20 +25,17 @@ interface PropsConteudo {
   recarregar: () => void;
   /** The office the per-office tabs work on, or null for none. */
   empresaId: string | null;
-  /** That office's name, or null for none. */
-  cartorio: string | null;
+  ehAdmin: boolean;
   versao: number;
 }
 
-function ConteudoDaAba({ aba, empresas, recarregar, empresaId, cartorio, versao }: PropsConteudo) {
+function ConteudoDaAba({ aba, empresas, recarregar, empresaId, ehAdmin, versao }: PropsConteudo) {
   if (aba === "empresas") return <EmpresasTab empresas={empresas} onMudou={recarregar} />;
   if (aba === "designar") return <DesignarTab onMudou={recarregar} />;
   // The users tab starts afresh on every change of the feed; the others keep their state.
   if (aba === "usuarios") return <UsuariosTab versao={versao} empresaId={empresaId} />;
   if (aba === "templates") return <TemplatesTab empresaId={empresaId} />;
-  const rotulo = ABAS.find((a) => a.id === aba)?.rotulo ?? aba;
-  const semCartorio = aba === "monitoramento" ? "Todos os cartórios" : "Nenhum cartório selecionado";
-  return <AbaPrevista rotulo={rotulo} cartorio={cartorio} semCartorio={semCartorio} />;
+  return <MonitoramentoTab empresaId={empresaId} ehAdmin={ehAdmin} />;
 }
 
 export function AdminPanel({ onVoltar }: { onVoltar?: () => void }) {
@@ -72,7 +69,7 @@ export function AdminPanel({ onVoltar }: { onVoltar?: () => void }) {
               empresas={empresas}
               recarregar={recarregar}
               empresaId={alvo}
-              cartorio={alvo === null ? null : (nomeDe(alvo) ?? alvo)}
+              ehAdmin={ehAdmin}
               versao={versao}
             />
           </ErrorBoundary>
