@@ -1,4 +1,5 @@
 import iniciarClusterDeTeste from "../backend/teste/clusterDeTeste.ts";
+import { benchAtualizacao } from "./atualizacao.ts";
 import { benchBackend } from "./backend.ts";
 import { benchCarga } from "./carga.ts";
 import { benchHistorico } from "./historico.ts";
@@ -11,6 +12,7 @@ import { benchRealtime } from "./realtime.ts";
 
 benchLeitura();
 await benchPrevia();
+await benchAtualizacao();
 // The embedded server that the "embutido" measurements share, as under the tests; its address reaches
 // the benchmarks' child processes through the environment.
 const pararCluster = await iniciarClusterDeTeste();
