@@ -12,3 +12,13 @@ export interface EstadoAtualizacao {
   percent?: number;
   installationError?: boolean;
 }
+
+/** The record before the shell has said anything: entry held until the first check lets the operator in. */
+export const ESTADO_INICIAL_ATUALIZACAO: EstadoAtualizacao = {
+  status: "idle",
+  text: "Preparando a verificação de atualizações…",
+  startupBlocked: true,
+  required: false,
+  closing: false,
+  installRequested: false,
+};

@@ -23,6 +23,13 @@ export interface Pedidos {
   listarImpressoras: { argumento: undefined; resposta: string[] };
   imprimirBruto: { argumento: PedidoImpressao; resposta: true };
   abrirComunicacao: { argumento: ComunicacaoAberta; resposta: undefined };
+  /** The update controller's current record. */
+  statusAtualizacao: { argumento: undefined; resposta: EstadoAtualizacao };
+  /** Runs a check (and any download it starts) and answers the record after it. */
+  verificarAtualizacoes: { argumento: undefined; resposta: EstadoAtualizacao };
+  instalarAtualizacao: { argumento: undefined; resposta: boolean };
+  voltarAoTrabalho: { argumento: undefined; resposta: boolean };
+  sairAposErroAtualizacao: { argumento: undefined; resposta: boolean };
 }
 
 export type NomePedido = keyof Pedidos;

@@ -7,6 +7,11 @@ import type { Configuracao } from "./configuracao.ts";
 import { PASTA_CONSTRUCAO } from "./interface.ts";
 import { imprimirBruto, listarImpressoras } from "./printing/index.ts";
 import { ServidorInterface } from "./servidor.ts";
+import {
+  atualizacaoDesativada,
+  configurarAtualizacao,
+  type TratadoresAtualizacao,
+} from "./update/configurar.ts";
 import { abrirNoSistema } from "./window/externo.ts";
 import { Janelas } from "./window/janelas.ts";
 
@@ -19,9 +24,16 @@ export function nomeDoComputador(): string | null {
   }
 }
 
-/** The bridge's handlers; the contract makes a missing one a compile error. */
-export function tratadores(janelas: Janelas): TratadoresPedidos {
+/**
+ * The bridge's handlers; the contract makes a missing one a compile error. Without update handling of its
+ * own, the window gets the development run's: nothing to wait for.
+ */
+export function tratadores(
+  janelas: Janelas,
+  atualizacao: TratadoresAtualizacao = atualizacaoDesativada(janelas).tratadores,
+): TratadoresPedidos {
   return {
+    ...atualizacao,
     listarImpressoras: async () => (janelas.abertas() === 0 ? [] : listarImpressoras()),
     imprimirBruto: (pedido) => imprimirBruto(pedido),
     abrirComunicacao: async ({ html, idCom }) => {
@@ -87,16 +99,20 @@ export async function iniciarAplicacao(
   }
   const [contexto, backend] = [navegador.value, gateway.value];
   const janelas = new Janelas(contexto, servidor, (url) => abrirNoSistema(url));
+  const atualizacao = configurarAtualizacao(janelas, c.pastaDados, raiz);
   const encerrado = janelas.encerrado
-    .then(() => Promise.all([backend.parar(), servidor.parar()]))
+    .then(() => {
+      // Before anything stops: a downloaded update may be handed to its installer as the shell quits.
+      atualizacao.encerrar();
+      return Promise.all([backend.parar(), servidor.parar()]);
+    })
     .then(() => {});
   await janelas.abrirPrincipal({
     urlInterface,
     nomeComputador: nomeDoComputador(),
     configuracao: implantacao(c, backend),
-    tratadores: tratadores(janelas),
-    // The update handling attaches here in packaged runs; development runs close at once.
-    atualizacao: undefined,
+    tratadores: tratadores(janelas, atualizacao.tratadores),
+    atualizacao: atualizacao.ganchos,
   });
   return { janelas, encerrado };
 }

@@ -71,17 +71,21 @@ export class Janelas {
     }
   }
 
-  /** Pushes a message to every main window whose page is still there. */
+  /** Pushes a message to every main window whose page is still there (the shell opens one). */
   async publicar<N extends NomeMensagem>(nome: N, dado: Mensagens[N]): Promise<void> {
-    const pagina = this.principal;
-    if (pagina === undefined || pagina.isClosed()) return;
+    if (this.principal !== undefined) await this.enviar(this.principal, nome, dado);
+  }
+
+  /** Pushes a message to one main window, if its page is still there. */
+  async enviar<N extends NomeMensagem>(pagina: Page, nome: N, dado: Mensagens[N]): Promise<void> {
+    if (pagina.isClosed()) return;
     const detalhe = JSON.stringify({ nome, dado });
     await pagina.evaluate(
       `dispatchEvent(new CustomEvent(${JSON.stringify(EVENTO_MENSAGEM)}, {detail: ${detalhe}}))`,
     );
   }
 
-  /** Ends the application from outside (a signal): every window closes without asking. */
+  /** Quits the application (a signal, or the update handling's decision): every window closes without asking. */
   fecharTudo(): Promise<void> {
     return this.contexto.close();
   }

@@ -19,13 +19,13 @@ export interface OpcoesPrincipal {
   configuracao: ConfiguracaoImplantacao;
   tratadores: TratadoresPedidos;
   abrirExterno(url: string): void;
-  /** The update handling of packaged runs; without it (development runs) windows close at once. */
+  /** The update handling; without it the window closes at once and hears nothing of updates. */
   atualizacao?: GanchosAtualizacao;
 }
 
 export interface GanchosAtualizacao {
-  /** Asked when the operator closes the window; true lets it close. */
-  pedirFechamento(): Promise<boolean>;
+  /** Asked when the operator closes the window; true lets it close. Absent, the window closes at once. */
+  pedirFechamento?(): Promise<boolean>;
   /** Called each time the interface's page has loaded. */
   aoCarregar(pagina: Page): void;
 }
@@ -67,7 +67,7 @@ function scriptInicial(o: OpcoesPrincipal): string {
     eventoMensagem: EVENTO_MENSAGEM,
     nomeComputador: o.nomeComputador,
     configuracao: o.configuracao,
-    guardarFechamento: o.atualizacao !== undefined,
+    guardarFechamento: o.atualizacao?.pedirFechamento !== undefined,
   };
   return `globalThis.__lumisendraArgumentos = ${JSON.stringify(argumentos)};\n${SCRIPT_PAGINA}`;
 }
@@ -83,19 +83,22 @@ export async function prepararPrincipal(
   await pagina.exposeBinding(BINDING, tratarChamada(pagina, origem, o));
   await pagina.addInitScript({ content: scriptInicial(o) });
   await guardarDocumentos(contexto, pagina, (url) => new URL(url).origin === origem, o.abrirExterno);
-  if (o.atualizacao !== undefined) interceptarFechamento(pagina, o.atualizacao);
+  const ganchos = o.atualizacao;
+  if (ganchos !== undefined) {
+    const { pedirFechamento } = ganchos;
+    if (pedirFechamento !== undefined) interceptarFechamento(pagina, pedirFechamento.bind(ganchos));
+    pagina.on("load", () => ganchos.aoCarregar(pagina));
+  }
   await pagina.goto(o.urlInterface);
 }
 
 /** The page's close guard raises a dialog; the shell dismisses it and closes only if the update handling agrees. */
-function interceptarFechamento(pagina: Page, ganchos: GanchosAtualizacao): void {
+function interceptarFechamento(pagina: Page, pedirFechamento: () => Promise<boolean>): void {
   pagina.on("dialog", (dialogo) => {
     if (dialogo.type() !== "beforeunload") return;
     dialogo.dismiss().catch(() => {});
-    ganchos
-      .pedirFechamento()
+    pedirFechamento()
       .then((fechar) => (fechar ? pagina.close() : undefined))
       .catch((erro: Error) => console.error(`Falha ao fechar a janela: ${erro.message}`));
   });
-  pagina.on("load", () => ganchos.aoCarregar(pagina));
 }
