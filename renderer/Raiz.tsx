@@ -1,11 +1,12 @@
 /**
- * The interface's root: the error screen, the editing menu of text fields, the place of the update status
- * screen, the session and the flow.
+ * The interface's root: the error screen, the editing menu of text fields, the update status screen, the
+ * session and the flow.
  */
 import type { ReactNode } from "react";
 import { configuracaoImplantacao } from "./ponte.ts";
 import { AppFlow } from "./screens/AppFlow.tsx";
 import { SessionProvider } from "./screens/sessao.tsx";
+import { UpdateStatus } from "./screens/UpdateStatus.tsx";
 import { iniciarBackend } from "./services/backend.ts";
 import { ErrorBoundary } from "./ui/ErrorBoundary.tsx";
 import { MenuDeEdicao } from "./ui/MenuDeEdicao.tsx";
@@ -33,21 +34,16 @@ function Inicio({ children }: { children: ReactNode }) {
   return children;
 }
 
-/** Stands where the update status screen goes; lets everything through until there is one. */
-function TelaAtualizacao({ children }: { children: ReactNode }) {
-  return children;
-}
-
 export function Raiz() {
   return (
     <ErrorBoundary area="LumiSendra">
       <MenuDeEdicao />
       <Inicio>
-        <TelaAtualizacao>
+        <UpdateStatus>
           <SessionProvider>
             <AppFlow />
           </SessionProvider>
-        </TelaAtualizacao>
+        </UpdateStatus>
       </Inicio>
     </ErrorBoundary>
   );
