@@ -6,7 +6,6 @@ import { agendarCopias } from "./copiasAutomaticas.ts";
 import type { Banco } from "./db/banco.ts";
 import { abrirServidorEmbutido, PASTA_PGLITE, restaurarNoServidorEmbutido } from "./db/bancoEmbutido.ts";
 import { migrar, PARTES } from "./db/migrar.ts";
-import { abrirPglite } from "./db/pglite.ts";
 import { abrirPostgres } from "./db/postgres.ts";
 import { criarGateway, type Gateway } from "./gateway.ts";
 import { prepararContas, segredoJwt } from "./inicio.ts";
@@ -23,9 +22,12 @@ export interface Backend {
   parar(): Promise<void>;
 }
 
-/** The embedded database of the data folder, as the settings choose it. */
-function abrirEmbutido(configuracao: Configuracao, avisar: (linha: string) => void): Promise<Banco> {
-  if (configuracao.embutido === "pglite") return abrirPglite(join(configuracao.pastaDados, PASTA_PGLITE));
+/** The embedded database of the data folder, as the settings choose it; PGlite is loaded only when chosen. */
+async function abrirEmbutido(configuracao: Configuracao, avisar: (linha: string) => void): Promise<Banco> {
+  if (configuracao.embutido === "pglite") {
+    const { abrirPglite } = await import("./db/pglite.ts");
+    return abrirPglite(join(configuracao.pastaDados, PASTA_PGLITE));
+  }
   return abrirServidorEmbutido({
     pastaDados: configuracao.pastaDados,
     usuarioServidor: configuracao.usuarioServidor,

@@ -174,6 +174,29 @@ describe("the gateway's own PostgreSQL server", () => {
     expect(await readdir(pasta)).not.toContain(`${PASTA_CLUSTER}.novo`);
   });
 
+  test("waiting for a server to start leaves no error in its log", async () => {
+    const pasta = await novaPasta();
+    for (let vez = 0; vez < 2; vez++) await (await abrir(pasta)).fechar();
+    expect(await readFile(join(pasta, PASTA_CLUSTER, "servidor.log"), "utf8")).not.toMatch(/FATAL|ERROR/);
+  });
+
+  test("a server that cannot start fails with the reason from its log, and the data folder starts again once it is fixed", async () => {
+    const pasta = await novaPasta();
+    await (await abrir(pasta)).fechar();
+    // Read after every other settings file, so the gateway's own settings do not cover it.
+    const ajustes = join(pasta, PASTA_CLUSTER, "postgresql.auto.conf");
+    const antes = await readFile(ajustes, "utf8");
+    await writeFile(ajustes, `${antes}max_connections = 'muitas'\n`);
+    await expect(abrir(pasta)).rejects.toThrow(/o PostgreSQL embutido não iniciou: .*max_connections/s);
+    await writeFile(ajustes, antes);
+    const banco = await abrir(pasta);
+    try {
+      expect(await banco.consultar("select 1 as um")).toEqual([{ um: 1 }]);
+    } finally {
+      await banco.fechar();
+    }
+  });
+
   test.runIf(COMO_ROOT)("run as root it needs the account setting, and refuses root itself", async () => {
     const pasta = await novaPasta();
     const binarios = await binariosPostgres();

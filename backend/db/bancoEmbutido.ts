@@ -6,7 +6,6 @@ import type { Banco } from "./banco.ts";
 import { binariosPostgres } from "./binariosPostgres.ts";
 import { contaDoServidor } from "./contaDoServidor.ts";
 import { gravarCopia, restaurarCopia } from "./copia.ts";
-import { abrirPglite } from "./pglite.ts";
 import { abrirPostgres } from "./postgres.ts";
 import { criarCluster, iniciarServidor, type OpcoesServidor } from "./servidorEmbutido.ts";
 
@@ -94,6 +93,8 @@ async function nomeLivre(caminho: string, sufixo: string): Promise<string> {
 function doPglite(pastaDados: string) {
   return async (servidor: Banco) => {
     const arquivo = join(pastaDados, "migracao-pglite.json.gz");
+    // Loaded only here: most starts never meet an old folder.
+    const { abrirPglite } = await import("./pglite.ts");
     const antigo = await abrirPglite(join(pastaDados, PASTA_PGLITE));
     try {
       await gravarCopia(antigo, arquivo);

@@ -24,16 +24,20 @@ async function numeroDe(opcao: "-u" | "-g", nome: string): Promise<number> {
   }
 }
 
-/** Whether the account may enter the folder or run the program: asked of the system as that account. */
-async function alcanca(conta: ContaDoServidor, pasta: string): Promise<boolean> {
+/**
+ * The first of `caminhos` that the account may not enter or run, asked of the system as that account, in
+ * one small shell: a Node.js process per path cost a quarter of a second at every start.
+ */
+async function primeiroInalcancavel(conta: ContaDoServidor, caminhos: string[]): Promise<string | undefined> {
+  const script = 'for c; do test -x "$c" || { printf %s "$c"; exit; }; done';
   try {
-    await executar(process.execPath, ["-e", "require('node:fs').accessSync(process.argv[1], 1)", pasta], {
+    const { stdout } = await executar("sh", ["-c", script, "sh", ...caminhos], {
       uid: conta.uid,
       gid: conta.gid,
     });
-    return true;
+    return stdout === "" ? undefined : stdout;
   } catch {
-    return false;
+    return caminhos[0];
   }
 }
 
@@ -68,7 +72,8 @@ export async function contaDoServidor(
         "sem privilégios, ou use --database-url",
     );
   }
-  const conta = { nome, uid: await numeroDe("-u", nome), gid: await numeroDe("-g", nome) };
+  const [uid, gid] = await Promise.all([numeroDe("-u", nome), numeroDe("-g", nome)]);
+  const conta = { nome, uid, gid };
   if (conta.uid === 0)
     throw new Error(`${VARIAVEL_USUARIO} deve ser um usuário sem privilégios, não "${nome}"`);
   for (const pasta of caminhoAte(pastaDados)) {
@@ -77,10 +82,7 @@ export async function contaDoServidor(
     await chmod(pasta, info.mode | 0o001);
     avisar(`postgres: a pasta ${pasta} passou a permitir a passagem (o+x) ao usuário ${nome}`);
   }
-  for (const caminho of [pastaDados, programas.initdb, programas.pg_ctl]) {
-    if (!(await alcanca(conta, caminho))) {
-      throw new Error(`o usuário "${nome}" (${VARIAVEL_USUARIO}) não alcança ${caminho}`);
-    }
-  }
+  const fora = await primeiroInalcancavel(conta, [pastaDados, programas.initdb, programas.pg_ctl]);
+  if (fora !== undefined) throw new Error(`o usuário "${nome}" (${VARIAVEL_USUARIO}) não alcança ${fora}`);
   return conta;
 }

@@ -19,7 +19,8 @@ export interface OpcoesMigrar {
 
 /**
  * Applies every migration not yet recorded, each in its own transaction. An advisory lock keeps two
- * gateways starting at once on the same server from racing. Returns the names applied now.
+ * gateways starting at once on the same server from racing. Returns the names applied now. The ones
+ * recorded already are read in one query, so that a start with nothing to apply costs that query alone.
  */
 export async function migrar(
   banco: Banco,
@@ -30,11 +31,14 @@ export async function migrar(
     "create schema if not exists interno; " +
       "create table if not exists interno.migracoes (nome text primary key, aplicada_em timestamptz not null default now())",
   );
+  const registradas = new Set(
+    (await banco.consultar("select nome from interno.migracoes")).map((linha) => String(linha.nome)),
+  );
   const aplicadas: string[] = [];
   for (const parte of partes) {
     for (const arquivo of await arquivos(parte)) {
       const nome = `${parte}/${arquivo}`;
-      if (somente && !somente.has(nome)) continue;
+      if ((somente && !somente.has(nome)) || registradas.has(nome)) continue;
       const texto = await readFile(join(PASTA_SQL, parte, arquivo), "utf8");
       const nova = await banco.transacao(async (executor) => {
         await executor.consultar("select pg_advisory_xact_lock(7305)");

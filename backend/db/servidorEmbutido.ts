@@ -15,6 +15,8 @@ const ARQUIVO_CONFIGURACAO = "lumisendra.conf";
 const ARQUIVO_LOG = "servidor.log";
 const LOG_MAXIMO_BYTES = 10 * 1024 * 1024;
 const ESPERA_S = "120";
+/** Between two looks at a server that is starting. */
+const SONDAGEM_MS = 10;
 
 /** Settings written at every start, over whatever the folder held: the durability ones are not optional. */
 const CONFIGURACAO = `# Written by the gateway at every start; changes here are lost.
@@ -177,9 +179,46 @@ function parar({ binarios, pasta, conta }: OpcoesServidor): Promise<void> {
   );
 }
 
+/**
+ * Whether the server started on `porta` takes connections: its postmaster.pid names that port and says
+ * "ready", the line pg_ctl waits for. Asked of the file, a connection refused while the server starts
+ * would leave an error in its log.
+ */
+async function pronto(pasta: string, porta: number): Promise<boolean> {
+  const linhas = (await readFile(join(pasta, "postmaster.pid"), "utf8").catch(() => "")).split("\n");
+  return linhas[3]?.trim() === String(porta) && linhas[7]?.trim() === "ready";
+}
+
+/**
+ * `pg_ctl start -w` looks at the server only every 100 ms, so it usually answers well after the server is
+ * ready: looking more often answers as soon as it is. pg_ctl still tells a start that failed, and its
+ * timeout bounds the wait.
+ */
+async function partir(opcoes: OpcoesServidor, porta: number, log: string): Promise<void> {
+  const { binarios, pasta, conta } = opcoes;
+  let terminou = false;
+  const pgCtl = rodar(
+    binarios.pg_ctl,
+    ["start", "-D", pasta, "-w", "-t", ESPERA_S, "-s", "-l", log, "-o", `-p ${porta}`],
+    conta,
+  ).finally(() => {
+    terminou = true;
+  });
+  // Once the server is ready, pg_ctl's own answer no longer matters.
+  pgCtl.catch(() => {});
+  const visto = (async () => {
+    while (!terminou) {
+      if (await pronto(pasta, porta)) return;
+      await new Promise((r) => setTimeout(r, SONDAGEM_MS));
+    }
+    await pgCtl;
+  })();
+  await Promise.race([pgCtl, visto]);
+}
+
 /** Starts the cluster's server on a free loopback port; the returned stop waits for a clean shutdown. */
 export async function iniciarServidor(opcoes: OpcoesServidor): Promise<Servidor> {
-  const { binarios, pasta, senha, conta } = opcoes;
+  const { pasta, senha } = opcoes;
   await limparAnterior(opcoes);
   await writeFile(join(pasta, ARQUIVO_CONFIGURACAO), CONFIGURACAO);
   await writeFile(join(pasta, "pg_hba.conf"), ACESSO);
@@ -187,11 +226,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<Servidor>
   for (let tentativa = 1; ; tentativa++) {
     const porta = await portaLivre();
     try {
-      await rodar(
-        binarios.pg_ctl,
-        ["start", "-D", pasta, "-w", "-t", ESPERA_S, "-s", "-l", log, "-o", `-p ${porta}`],
-        conta,
-      );
+      await partir(opcoes, porta, log);
     } catch (erro) {
       const motivo = await fimDoLog(pasta);
       // Another program may have taken the port between our look and the server's start.
