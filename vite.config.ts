@@ -7,7 +7,8 @@ export default defineConfig({
   base: "/",
   plugins: [react()],
   publicDir: "../resources",
-  // One bundle is right for an application loaded from loopback; its size is no download cost.
+  // Loaded from loopback, size is no download cost; what the login screen does not need is still split off
+  // (the screens after it are imported lazily), since the browser parses every script the page loads.
   build: {
     outDir: "../dist/interface",
     emptyOutDir: true,

@@ -3,7 +3,6 @@
  * (parse5), the same way in the browser, in Node and in tests, so their text content never depends on
  * where the readers run.
  */
-import { decodeHTML } from "entities";
 import { type DefaultTreeAdapterMap, parseFragment } from "parse5";
 
 type Mapa = DefaultTreeAdapterMap;
@@ -84,12 +83,4 @@ export function conteudoTexto(raiz: No, semTags: readonly string[] = []): string
     return !("tagName" in no && semTags.includes(no.tagName));
   });
   return partes.join("");
-}
-
-/**
- * A text with its character references decoded once, as the HTML standard decodes them in text content
- * (named and numeric, the legacy names without ";" too): "&amp;lt;" gives "&lt;".
- */
-export function decodificarReferencias(texto: string): string {
-  return decodeHTML(texto);
 }

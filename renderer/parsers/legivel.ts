@@ -2,7 +2,7 @@
  * Values as the printed texts show them. The readers keep their fields as the communication wrote them,
  * and some are read from its HTML as written; on a label "S&atilde;o" must read "São".
  */
-import { decodificarReferencias } from "./html.ts";
+import { decodificarReferencias } from "./referencias.ts";
 
 // Only a value holding one of these needs any work: most hold neither.
 const A_DECODIFICAR = /[&\u00A0]/;

@@ -1,16 +1,35 @@
 /** The top-level flow: resumes the saved session, then shows the screen the first matching rule picks. */
-import { useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { AuthService } from "../services/AuthService.ts";
 import { emSegundoPlano } from "../services/segundoPlano.ts";
 import { Botao } from "../ui/botoes.tsx";
 import { IconeCadeado } from "../ui/icones.tsx";
 import { Carregando, Portal } from "../ui/paineis.tsx";
-import { AdminPanel } from "./admin/AdminPanel.tsx";
 import { usePresenca, useVigiaDoCartorio } from "./atividadeSessao.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
-import { MainWindow } from "./MainWindow.tsx";
 import { prepararCartorio, useSession } from "./sessao.tsx";
 import "./telas.css";
+
+// The login screen is the first page of every start: the screens after it are not part of that page.
+const telasSeguintes = {
+  admin: () => import("./admin/AdminPanel.tsx"),
+  principal: () => import("./MainWindow.tsx"),
+};
+const AdminPanel = lazy(() => telasSeguintes.admin().then((m) => ({ default: m.AdminPanel })));
+const MainWindow = lazy(() => telasSeguintes.principal().then((m) => ({ default: m.MainWindow })));
+
+/** Once the first page has loaded, the screens after it are fetched, so that they are there when needed. */
+function useTelasSeguintes(): void {
+  useEffect(() => {
+    const buscar = () => {
+      for (const buscarTela of Object.values(telasSeguintes))
+        emSegundoPlano(buscarTela(), "Falha ao carregar uma tela:");
+    };
+    if (document.readyState === "complete") return buscar();
+    addEventListener("load", buscar, { once: true });
+    return () => removeEventListener("load", buscar);
+  }, []);
+}
 
 export function AcessoRevogado({ motivo, onVoltar }: { motivo: string; onVoltar: () => void }) {
   return (
@@ -59,6 +78,7 @@ function useInicio(): boolean {
 export function AppFlow() {
   const { session, ehAdmin, sair } = useSession();
   const verificando = useInicio();
+  useTelasSeguintes();
   const [motivo, setMotivo] = useState<string | null>(null);
   useVigiaDoCartorio(useCallback((m: string) => setMotivo(m), []));
   usePresenca();
@@ -70,8 +90,8 @@ export function AppFlow() {
     );
 
   if (motivo !== null) return <AcessoRevogado motivo={motivo} onVoltar={recomecar} />;
-  if (verificando) return <Carregando>A carregar o sistema...</Carregando>;
+  const carregando = <Carregando>A carregar o sistema...</Carregando>;
+  if (verificando) return carregando;
   if (!session.isAuthenticated) return <LoginScreen />;
-  if (ehAdmin) return <AdminPanel />;
-  return <MainWindow />;
+  return <Suspense fallback={carregando}>{ehAdmin ? <AdminPanel /> : <MainWindow />}</Suspense>;
 }
