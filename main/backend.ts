@@ -1,13 +1,16 @@
 /**
- * The embedded backend gateway as a child process: this Node with the TypeScript loader running
- * `backend/main.ts`, with an argument list and no shell or npm in between, so that stopping it is
- * stopping one process. It is ready once it has printed its address and anonymous key. It keeps an IPC
- * channel to us that carries nothing: the channel closing, because we close it or because we are gone,
- * even killed outright, stops it cleanly on every platform.
+ * The embedded backend gateway as a child process: this Node running the compiled gateway of a packaged
+ * application, or `backend/main.ts` with the TypeScript loader in a development tree, with an argument
+ * list and no shell or npm in between, so that stopping it is stopping one process. It is ready once it
+ * has printed its address and anonymous key. It keeps an IPC channel to us that carries nothing: the
+ * channel closing, because we close it or because we are gone, even killed outright, stops it cleanly on
+ * every platform.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { ARQUIVO_PACOTE } from "./update/pacote.ts";
 
 export interface BackendIniciado {
   url: string;
@@ -29,6 +32,15 @@ export function comandoNpm(args: string[], env: Record<string, string | undefine
 
 const ESPERA_PARADA_MS = 15_000;
 
+/** The compiled gateway's file in a packaged application's root. */
+export const GATEWAY_COMPILADO = "backend.mjs";
+
+/** How this Node starts the gateway from `raiz`: the compiled file in a package, else the sources. */
+export function comandoDoGateway(raiz: string): string[] {
+  if (existsSync(join(raiz, ARQUIVO_PACOTE))) return [join(raiz, GATEWAY_COMPILADO)];
+  return ["--import", "tsx", "backend/main.ts"];
+}
+
 /**
  * Closing the channel asks the gateway to stop (Windows has no signals to ask with); it is waited for so
  * that the database is left consistent, and only a gateway that hangs is killed.
@@ -45,8 +57,8 @@ async function parar(filho: ChildProcess): Promise<void> {
 /**
  * Starts the gateway on its data folder with the demonstration office, answering the interface's origin
  * only. Its standard error is ours (the first-start passwords, printed once); of its standard output,
- * every line but the address and the key goes to ours. `raiz` is the project folder, where the loader
- * is found.
+ * every line but the address and the key goes to ours. `raiz` is the application's root: the project
+ * folder (where the loader is found) or the packaged application.
  */
 export async function iniciarBackend(
   pastaDados: string,
@@ -57,7 +69,7 @@ export async function iniciarBackend(
   mkdirSync(pastaDados, { recursive: true, mode: 0o700 });
   // Any free port unless one is set: the interface learns the address at every start.
   const porta = process.env.LUMISENDRA_BACKEND_PORTA ? [] : ["--port", "0"];
-  const args = ["--import", "tsx", "backend/main.ts", "--data-dir", pastaDados, "--demo", ...porta];
+  const args = [...comandoDoGateway(raiz), "--data-dir", pastaDados, "--demo", ...porta];
   const filho = spawn(process.execPath, args, {
     cwd: raiz,
     env: { ...process.env, LUMISENDRA_CORS_ORIGEM: origemInterface },

@@ -1,5 +1,15 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { lerConfiguracao, PORTA_INTERFACE_PADRAO, pastaDadosPadrao } from "./configuracao.ts";
+import {
+  ambienteComInstalacao,
+  caminhoConfiguracaoInstalacao,
+  lerArquivoDeConfiguracao,
+  lerConfiguracao,
+  PORTA_INTERFACE_PADRAO,
+  pastaDadosPadrao,
+} from "./configuracao.ts";
 
 describe("per-user data folder", () => {
   test.each([
@@ -53,5 +63,57 @@ describe("settings", () => {
     [["--janela"], "Unknown option"],
   ])("%o is refused with the reason", (args, erro) => {
     expect(() => lerConfiguracao(args, {})).toThrow(erro);
+  });
+});
+
+describe("the installation's settings file", () => {
+  test.each([
+    [
+      "linux",
+      "/home/ana/.local/share/lumisendra/1.2.0/app",
+      "/home/ana/.local/share/lumisendra/configuracao.env",
+    ],
+    [
+      "win32",
+      "C:\\Users\\ana\\Programs\\LumiSendra\\app",
+      "C:\\Users\\ana\\Programs\\LumiSendra\\configuracao.env",
+    ],
+  ] as const)("on %s it sits at the installation's root", (plataforma, app, arquivo) => {
+    expect(caminhoConfiguracaoInstalacao(app, plataforma)).toBe(arquivo);
+  });
+
+  test("reads NAME=value lines, skipping blanks and comments, with LF or CR LF and a byte-order mark", () => {
+    const texto =
+      "\uFEFFLUMISENDRA_BACKEND_URL=https://b.example/x?a=1\r\n# do instalador\r\n\n LUMISENDRA_ANON_KEY = k \n";
+    expect(lerArquivoDeConfiguracao(texto, "c.env")).toEqual({
+      LUMISENDRA_BACKEND_URL: "https://b.example/x?a=1",
+      LUMISENDRA_ANON_KEY: "k",
+    });
+  });
+
+  test.each([
+    ["LUMISENDRA_BACKEND_URL https://b", "linha 1"],
+    ["\nLUMISENDRA_ANON_KEY=k\nPATH=/tmp", "linha 3"],
+    ["=valor", "linha 1"],
+  ])("%j is refused, naming the line", (texto, linha) => {
+    expect(() => lerArquivoDeConfiguracao(texto, "c.env")).toThrow(`c.env, ${linha}: esperado NOME=valor`);
+  });
+
+  test("the real environment wins over the file, and a missing file sets nothing", async () => {
+    const pasta = await mkdtemp(join(tmpdir(), "instalacao-"));
+    try {
+      const arquivo = join(pasta, "configuracao.env");
+      const env = { LUMISENDRA_DOMINIO_LOGIN: "do-ambiente", HOME: "/h" };
+      expect(ambienteComInstalacao(arquivo, env)).toEqual(env);
+      await writeFile(arquivo, "LUMISENDRA_DOMINIO_LOGIN=do-arquivo\nLUMISENDRA_BACKEND_URL=https://b\n");
+      const c = ambienteComInstalacao(arquivo, env);
+      expect(c).toEqual({ ...env, LUMISENDRA_BACKEND_URL: "https://b" });
+      expect(lerConfiguracao(["--anon-key", "k"], c, "linux")).toMatchObject({
+        backendUrl: "https://b",
+        dominioLogin: "do-ambiente",
+      });
+    } finally {
+      await rm(pasta, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 /** The shell's settings: command-line flags first, then `LUMISENDRA_…` variables, then the defaults. */
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { posix, win32 } from "node:path";
 import { parseArgs } from "node:util";
@@ -13,6 +14,8 @@ export interface Configuracao {
   dominioLogin: string;
   urlEchoIp: string | undefined;
   urlRenderizacao: string;
+  /** The release feed's address; when absent, the one the package was built with. */
+  urlAtualizacoes: string | undefined;
   pastaDados: string;
   navegador: string | undefined;
   porta: number;
@@ -69,6 +72,7 @@ export function lerConfiguracao(
     dominioLogin: env.LUMISENDRA_DOMINIO_LOGIN || "lumisendra.local",
     urlEchoIp: env.LUMISENDRA_URL_IP || undefined,
     urlRenderizacao: env.LUMISENDRA_URL_RENDERIZACAO ?? "",
+    urlAtualizacoes: env.LUMISENDRA_URL_ATUALIZACOES || undefined,
     pastaDados: values["data-dir"] ?? (env.LUMISENDRA_DATA_DIR || pastaDadosPadrao(plataforma, env)),
     navegador: values.browser ?? (env.LUMISENDRA_NAVEGADOR || undefined),
     porta: portaTexto === undefined ? PORTA_INTERFACE_PADRAO : porta(portaTexto),
@@ -76,4 +80,69 @@ export function lerConfiguracao(
     proxy: values.proxy ?? (env.LUMISENDRA_PROXY || undefined),
     servidorDesenvolvimento: env.LUMISENDRA_DEV_SERVER_URL || undefined,
   };
+}
+
+/** The installation's settings file, written by the installers and kept by updates. */
+export const ARQUIVO_CONFIGURACAO_INSTALACAO = "configuracao.env";
+
+/** What the settings file may set: the shell's own variables. */
+const NOMES_DA_INSTALACAO = new Set([
+  "LUMISENDRA_BACKEND_URL",
+  "LUMISENDRA_ANON_KEY",
+  "LUMISENDRA_DOMINIO_LOGIN",
+  "LUMISENDRA_URL_IP",
+  "LUMISENDRA_URL_RENDERIZACAO",
+  "LUMISENDRA_URL_ATUALIZACOES",
+  "LUMISENDRA_DATA_DIR",
+  "LUMISENDRA_NAVEGADOR",
+  "LUMISENDRA_PORTA",
+  "LUMISENDRA_PROXY",
+]);
+
+/**
+ * Where a packaged application's settings file is: the installation's root, `{prefix}` on Linux (the
+ * application is `{prefix}/{version}/app`), the installation folder on Windows (`{dir}\app`).
+ */
+export function caminhoConfiguracaoInstalacao(raizAplicativo: string, plataforma = process.platform): string {
+  const { join } = plataforma === "win32" ? win32 : posix;
+  const acima = plataforma === "win32" ? [".."] : ["..", ".."];
+  return join(raizAplicativo, ...acima, ARQUIVO_CONFIGURACAO_INSTALACAO);
+}
+
+/**
+ * Reads `NOME=valor` lines (blank lines and `#` comments skipped, LF or CR LF). A malformed line or a name
+ * it may not set throws with the line's number, so that a typing slip is not silently ignored.
+ */
+export function lerArquivoDeConfiguracao(texto: string, origem: string): Ambiente {
+  const valores: Ambiente = {};
+  for (const [i, linhaCrua] of texto.split("\n").entries()) {
+    // trim() also drops the byte-order mark a Windows editor may put first.
+    const linha = linhaCrua.trim();
+    if (linha === "" || linha.startsWith("#")) continue;
+    const igual = linha.indexOf("=");
+    const nome = linha.slice(0, Math.max(igual, 0)).trim();
+    if (igual < 0 || !NOMES_DA_INSTALACAO.has(nome)) {
+      throw new Error(
+        `${origem}, linha ${i + 1}: esperado NOME=valor com um destes nomes: ${[...NOMES_DA_INSTALACAO].join(", ")}`,
+      );
+    }
+    valores[nome] = linha.slice(igual + 1).trim();
+  }
+  return valores;
+}
+
+/**
+ * The installation's settings under the real environment, which wins; a missing file sets nothing.
+ * The result is meant to become the process's environment, so the gateway started from it sees the
+ * same login domain.
+ */
+export function ambienteComInstalacao(caminho: string, env: Ambiente): Ambiente {
+  let texto: string;
+  try {
+    texto = readFileSync(caminho, "utf8");
+  } catch (erro) {
+    if ((erro as NodeJS.ErrnoException).code === "ENOENT") return env;
+    throw new Error(`não foi possível ler ${caminho}: ${(erro as Error).message}`);
+  }
+  return { ...lerArquivoDeConfiguracao(texto, caminho), ...env };
 }

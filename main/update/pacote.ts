@@ -49,3 +49,9 @@ function problemaDaChave(pem: string): string | undefined {
     return "chavePublica não é uma chave pública PEM";
   }
 }
+
+/** The running application's version: its package's, or the project's in a development tree. */
+export function versaoDoAplicativo(raiz: string, pacote = lerPacote(raiz)): string {
+  if (pacote !== undefined) return pacote.versao;
+  return (JSON.parse(readFileSync(join(raiz, "package.json"), "utf8")) as { version: string }).version;
+}
