@@ -99,7 +99,7 @@ export async function iniciarAplicacao(
   }
   const [contexto, backend] = [navegador.value, gateway.value];
   const janelas = new Janelas(contexto, servidor, (url) => abrirNoSistema(url));
-  const atualizacao = configurarAtualizacao(janelas, c.pastaDados, raiz);
+  const atualizacao = configurarAtualizacao(janelas, c.pastaDados, raiz, c.urlAtualizacoes);
   const encerrado = janelas.encerrado
     .then(() => {
       // Before anything stops: a downloaded update may be handed to its installer as the shell quits.

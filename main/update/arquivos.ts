@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
-import type { NivelLog } from "./controlador.ts";
+import type { NivelLog } from "./tipos.ts";
 
 export const ARQUIVO_PENDENTE = "pending-required-update.json";
 export const PASTA_LOGS = "logs";

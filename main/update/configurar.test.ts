@@ -17,13 +17,13 @@ import {
   type JanelasAtualizacao,
   ligarAtualizacao,
 } from "./configurar.ts";
-import type { NivelLog } from "./controlador.ts";
 import {
   AtualizadorRoteirizado,
   downloadControlado,
   type Passo,
   passos,
 } from "./teste/atualizadorRoteirizado.ts";
+import type { NivelLog } from "./tipos.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,23 +3,16 @@
  * requests, and closing and quitting. Only a packaged run updates; a development run gets a disabled
  * controller over a layer that never reports anything, and its windows close at once.
  */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { EstadoAtualizacao } from "../../common/atualizacao.ts";
 import type { TratadoresPedidos } from "../../common/ponte.ts";
 import type { GanchosAtualizacao } from "../window/principal.ts";
 import { readRequiredVersion, writeRequiredVersion, writeUpdateLog } from "./arquivos.ts";
 import { criarAtualizador } from "./atualizador.ts";
-import {
-  type ControladorAtualizacao,
-  createUpdateController,
-  mensagemDe,
-  type NivelLog,
-} from "./controlador.ts";
+import { type ControladorAtualizacao, createUpdateController, mensagemDe } from "./controlador.ts";
 import { plataformaRelease } from "./instalador.ts";
-import { lerPacote } from "./pacote.ts";
-import type { Atualizador } from "./tipos.ts";
+import { lerPacote, versaoDoAplicativo } from "./pacote.ts";
+import type { Atualizador, NivelLog } from "./tipos.ts";
 
 export type TratadoresAtualizacao = Pick<
   TratadoresPedidos,
@@ -53,11 +46,15 @@ export interface OpcoesAtualizacaoDoShell {
   gravarPendente?(versao: string | undefined): void;
 }
 
-/** Sets updating up for the application at `raiz`, its files in `pastaDados`. */
+/**
+ * Sets updating up for the application at `raiz`, its files in `pastaDados`; `urlFeed`, when given, is
+ * read instead of the feed the package was built with.
+ */
 export function configurarAtualizacao(
   janelas: JanelasAtualizacao,
   pastaDados: string,
   raiz: string,
+  urlFeed?: string,
 ): AtualizacaoDoShell {
   const pacote = lerPacote(raiz);
   const log = (nivel: NivelLog, mensagem: string) => writeUpdateLog(pastaDados, nivel, mensagem);
@@ -69,6 +66,7 @@ export function configurarAtualizacao(
       pacote,
       pastaDados,
       raizAplicativo: raiz,
+      urlFeed,
       plataforma: plataformaRelease(process.platform, process.arch),
       log,
       encerrarAplicacao: () => sair(janelas, log),
@@ -81,12 +79,8 @@ export function configurarAtualizacao(
       gravarPendente: (versao) => writeRequiredVersion(pastaDados, versao),
     });
   }
-  log("info", `LumiSendra ${pacote?.versao ?? versaoDoProjeto(raiz)}; pacote=${pacote !== undefined}.`);
+  log("info", `LumiSendra ${versaoDoAplicativo(raiz, pacote)}; pacote=${pacote !== undefined}.`);
   return shell;
-}
-
-function versaoDoProjeto(raiz: string): string {
-  return (JSON.parse(readFileSync(join(raiz, "package.json"), "utf8")) as { version: string }).version;
 }
 
 /** Development runs, and a shell without update handling: nothing checks, nothing holds a close. */

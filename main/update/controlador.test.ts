@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ESTADO_INICIAL_ATUALIZACAO, type EstadoAtualizacao } from "../../common/atualizacao.ts";
-import { createUpdateController, type NivelLog, type OpcoesControlador } from "./controlador.ts";
+import { createUpdateController, type OpcoesControlador } from "./controlador.ts";
 import {
   AtualizadorRoteirizado,
   downloadControlado,
   type Passo,
   passos,
 } from "./teste/atualizadorRoteirizado.ts";
+import type { NivelLog } from "./tipos.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

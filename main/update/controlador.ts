@@ -4,15 +4,13 @@
  * holds a close until a known update is installed.
  */
 import type { EstadoAtualizacao } from "../../common/atualizacao.ts";
-import type { Atualizador, NomeEvento, Ouvinte } from "./tipos.ts";
+import type { Atualizador, NivelLog, NomeEvento, Ouvinte } from "./tipos.ts";
 
 export const UPDATE_INTERVAL_MS = 300_000;
 export const UPDATE_RETRY_MS = 60_000;
 export const UPDATE_MAX_RETRY_MS = 1_800_000;
 /** The doubling stops here; the longest delay is reached first anyway. */
 const EXPOENTE_MAXIMO = 10;
-
-export type NivelLog = "info" | "warn" | "error";
 
 export interface OpcoesControlador {
   updater: Atualizador;

@@ -3,6 +3,9 @@
  * writes the release: the layer's events and operations, the release feed and the package's own data.
  */
 
+/** The levels of the update log. */
+export type NivelLog = "info" | "warn" | "error";
+
 /** The layer's six events, each with what it carries. */
 export interface EventosAtualizador {
   verificando: [];
