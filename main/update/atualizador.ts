@@ -16,10 +16,8 @@ import {
   SCRIPT_INSTALACAO,
 } from "./instalador.ts";
 import { enderecoParaLog, enderecoPermitido, TEMPO_OCIOSO_PADRAO_MS } from "./rede.ts";
-import type { Atualizador, DadosPacote, NomeEvento, Ouvinte, PlataformaRelease } from "./tipos.ts";
+import type { Atualizador, DadosPacote, NivelLog, NomeEvento, Ouvinte, PlataformaRelease } from "./tipos.ts";
 import { compararVersoes, lerVersao, type Versao } from "./versao.ts";
-
-export type NivelLog = "info" | "warn" | "error";
 
 export interface OpcoesAtualizador {
   pacote: DadosPacote;
@@ -35,6 +33,8 @@ export interface OpcoesAtualizador {
   tempoOciosoMs?: number;
   /** The waiting script; by default the one under the application root. */
   scriptInstalacao?: string;
+  /** Given again to the restarted application; by default this process's own, after its script. */
+  argumentos?: string[];
 }
 
 interface Destino {
@@ -211,6 +211,7 @@ class AtualizadorPacote implements Atualizador {
       pastaTrabalho,
       silencioso,
       reiniciar,
+      argumentos: this.opcoes.argumentos ?? process.argv.slice(2),
     });
     iniciarAposSair({
       plano,

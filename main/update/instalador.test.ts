@@ -23,13 +23,13 @@ const RAIZ_PROJETO = fileURLToPath(new URL("../..", import.meta.url));
 const ESPERA_MAXIMA_MS = 20_000;
 
 // Records whether the application still lived, its arguments one a line, and puts a launcher that
-// records its own start where the installed application's would be.
+// records its own start and its arguments where the installed application's would be.
 const INSTALL_SH = `#!/bin/sh
 if kill -0 "$PID_APLICATIVO" 2>/dev/null; then echo vivo; else echo saiu; fi >> "$REGISTRO"
 printf '%s\\n' "$@" >> "$REGISTRO"
 while [ $# -gt 0 ]; do [ "$1" = --prefix ] && prefixo=$2; shift; done
 mkdir -p "$prefixo/current/bin"
-printf '#!/bin/sh\\necho reiniciado >> "$REGISTRO"\\n' > "$prefixo/current/bin/lumisendra"
+printf '#!/bin/sh\\n{ echo reiniciado; printf "%%s\\\\n" "$@"; } >> "$REGISTRO"\\n' > "$prefixo/current/bin/lumisendra"
 chmod +x "$prefixo/current/bin/lumisendra"
 `;
 
@@ -72,7 +72,7 @@ async function esperarTexto(arquivo: string, texto: string): Promise<string> {
 async function atualizarAplicativo(
   caso: string,
   acao: string,
-): Promise<{ saida: string; registro: string; prefixo: string }> {
+): Promise<{ saida: string; registro: string; prefixo: string; argumento: string }> {
   const pasta = join(raiz, caso);
   const prefixo = join(pasta, `pasta com "aspas" e 'apóstrofo'`);
   const registro = join(pasta, "registro.txt");
@@ -96,7 +96,9 @@ async function atualizarAplicativo(
     raizAplicativo: join(prefixo, "1.2.0", "app"),
     acao,
   };
-  const filho = spawn(process.execPath, ["--import", "tsx", APLICATIVO_FALSO, JSON.stringify(pedido)], {
+  // Its one argument holds spaces and both kinds of quotes: the restarted launcher must get it whole.
+  const argumento = JSON.stringify(pedido);
+  const filho = spawn(process.execPath, ["--import", "tsx", APLICATIVO_FALSO, argumento], {
     env: { ...process.env, REGISTRO: registro },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -109,22 +111,26 @@ async function atualizarAplicativo(
   await esperarTexto(log, acao === "aoEncerrar" ? "instalação concluída" : "iniciado de novo");
   return {
     saida,
-    registro: await esperarTexto(registro, acao === "aoEncerrar" ? prefixo : "reiniciado"),
+    registro: await esperarTexto(registro, acao === "aoEncerrar" ? prefixo : `reiniciado\n${argumento}\n`),
     prefixo,
+    argumento,
   };
 }
 
 describe("installing after the application has quit", () => {
-  test("quit and install unpacks the release, runs its install script with a list of arguments after the application exited, then starts it again", async () => {
-    const { saida, registro, prefixo } = await atualizarAplicativo("sair", "sairEInstalar");
+  test("quit and install unpacks the release, runs its install script with a list of arguments after the application exited, then starts it again with the application's own arguments", async () => {
+    const { saida, registro, prefixo, argumento } = await atualizarAplicativo("sair", "sairEInstalar");
     expect(saida).toBe("ENCERRAR\n");
-    expect(registro).toBe(`saiu\n--silent\n--prefix\n${prefixo}\nreiniciado\n`);
+    expect(registro).toBe(`saiu\n--silent\n--prefix\n${prefixo}\nreiniciado\n${argumento}\n`);
   });
 
   test("a second quit and install before the first has run is ignored", async () => {
-    const { saida, registro, prefixo } = await atualizarAplicativo("duas-vezes", "sairEInstalarDuasVezes");
+    const { saida, registro, prefixo, argumento } = await atualizarAplicativo(
+      "duas-vezes",
+      "sairEInstalarDuasVezes",
+    );
     expect(saida).toBe("ENCERRAR\n");
-    expect(registro).toBe(`saiu\n--silent\n--prefix\n${prefixo}\nreiniciado\n`);
+    expect(registro).toBe(`saiu\n--silent\n--prefix\n${prefixo}\nreiniciado\n${argumento}\n`);
   });
 
   test("installing on an ordinary quit does not start the application again", async () => {
@@ -173,6 +179,7 @@ describe("installation plans", () => {
     pastaTrabalho: "/dados/atualizacoes/instalacao-x",
     silencioso: true,
     reiniciar: true,
+    argumentos: ["--data-dir", "/home/ana/meus dados", "--browser", `/opt/"nav"/it's.sh`, "--headless"],
   };
   test.each([
     [{}, { passos: [["C:\\Dados\\atualizacoes\\LumiSendra-Setup-1.3.0.exe", "/S", "/INICIAR"]] }],
@@ -188,6 +195,23 @@ describe("installation plans", () => {
             "--prefix",
             "/opt/ls",
           ],
+        ],
+      },
+    ],
+    [
+      { plataforma: "linux-x64", instalador: "/dados/atualizacoes/l.tar.gz", silencioso: false },
+      {
+        passos: [
+          ["tar", "-xzf", "/dados/atualizacoes/l.tar.gz", "-C", "/dados/atualizacoes/instalacao-x"],
+          ["/dados/atualizacoes/instalacao-x/lumisendra-1.3.0-linux-x64/install.sh", "--prefix", "/opt/ls"],
+        ],
+        reiniciar: [
+          "/opt/ls/current/bin/lumisendra",
+          "--data-dir",
+          "/home/ana/meus dados",
+          "--browser",
+          `/opt/"nav"/it's.sh`,
+          "--headless",
         ],
       },
     ],

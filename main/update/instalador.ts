@@ -27,6 +27,8 @@ export interface PedidoInstalacao {
   pastaTrabalho: string;
   silencioso: boolean;
   reiniciar: boolean;
+  /** The running shell's command-line arguments: the restarted one keeps its data folder, port, browser… */
+  argumentos: string[];
 }
 
 export function plataformaRelease(
@@ -42,7 +44,7 @@ export function planoInstalacao(pedido: PedidoInstalacao): PlanoInstalacao {
   const { plataforma, instalador, silencioso, reiniciar } = pedido;
   switch (plataforma) {
     case "win32-x64":
-      // The installer starts the new version itself at its end when asked to.
+      // The installer starts the new version itself at its end when asked to, with the shortcut's command.
       return { passos: [[instalador, ...(silencioso ? ["/S"] : []), ...(reiniciar ? ["/INICIAR"] : [])]] };
     case "linux-x64": {
       // {prefix}/{version}/app is the application root; {prefix}/current points at the running version.
@@ -53,7 +55,9 @@ export function planoInstalacao(pedido: PedidoInstalacao): PlanoInstalacao {
           ["tar", "-xzf", instalador, "-C", pedido.pastaTrabalho],
           [join(pastaRelease, "install.sh"), ...(silencioso ? ["--silent"] : []), "--prefix", prefixo],
         ],
-        ...(reiniciar ? { reiniciar: [join(prefixo, "current", "bin", "lumisendra")] } : {}),
+        ...(reiniciar
+          ? { reiniciar: [join(prefixo, "current", "bin", "lumisendra"), ...pedido.argumentos] }
+          : {}),
       };
     }
     default:

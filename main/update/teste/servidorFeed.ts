@@ -13,7 +13,30 @@ export type Falha =
   /** Takes the request and never answers it. */
   | { tipo: "calar" }
   | { tipo: "redirecionar"; para: string }
-  | { tipo: "status"; status: number };
+  | { tipo: "status"; status: number }
+  /** Holds the request until `ate` settles, then serves the file. */
+  | { tipo: "esperar"; ate: Promise<unknown> }
+  /** Serves the file at about this many bytes a second, a small piece at a time. */
+  | { tipo: "limitar"; bytesPorSegundo: number };
+
+// The throttled body goes out in pieces this far apart.
+const INTERVALO_LIMITADO_MS = 100;
+
+type FalhaDoCorpo = Extract<Falha, { tipo: "truncar" | "travar" | "limitar" }>;
+
+function enviarLimitado(arquivo: string, res: ServerResponse, bytesPorSegundo: number): void {
+  const pedaco = Math.max(1, Math.round((bytesPorSegundo * INTERVALO_LIMITADO_MS) / 1000));
+  const leitura = createReadStream(arquivo, { highWaterMark: pedaco });
+  leitura.on("data", (parte) => {
+    leitura.pause();
+    res.write(parte);
+    setTimeout(() => leitura.resume(), INTERVALO_LIMITADO_MS);
+  });
+  leitura.once("end", () => res.end());
+  leitura.once("error", () => res.destroy());
+  // A client that hung up stops the reading.
+  res.once("close", () => leitura.destroy());
+}
 
 export class ServidorFeed {
   /** The paths asked for, in order. */
@@ -63,15 +86,22 @@ export class ServidorFeed {
       case "status":
         res.writeHead(falha.status).end();
         return;
+      case "esperar":
+        falha.ate.finally(() => this.servir(caminho, res, undefined)).catch(() => {});
+        return;
       default:
-        this.enviarArquivo(join(this.pasta, caminho.slice(1)), res, falha).catch(() => res.destroy());
+        this.servir(caminho, res, falha);
     }
+  }
+
+  private servir(caminho: string, res: ServerResponse, falha: FalhaDoCorpo | undefined): void {
+    this.enviarArquivo(join(this.pasta, caminho.slice(1)), res, falha).catch(() => res.destroy());
   }
 
   private async enviarArquivo(
     arquivo: string,
     res: ServerResponse,
-    falha: Extract<Falha, { bytes: number }> | undefined,
+    falha: FalhaDoCorpo | undefined,
   ): Promise<void> {
     const info = await stat(arquivo).catch(() => undefined);
     if (!info?.isFile()) {
@@ -81,6 +111,10 @@ export class ServidorFeed {
     res.writeHead(200, { "content-length": info.size });
     if (falha === undefined) {
       createReadStream(arquivo).pipe(res);
+      return;
+    }
+    if (falha.tipo === "limitar") {
+      enviarLimitado(arquivo, res, falha.bytesPorSegundo);
       return;
     }
     const parte = createReadStream(arquivo, { end: falha.bytes - 1 });
