@@ -56,6 +56,8 @@ function pedir(url: URL, tempoOciosoMs: number): Promise<IncomingMessage> {
     const opcoes = { method: "GET", timeout: tempoOciosoMs };
     const pedido = (url.protocol === "https:" ? pedidoHttps : pedidoHttp)(url, opcoes);
     let resposta: IncomingMessage | undefined;
+    // An update check alone must not keep the application from quitting.
+    pedido.once("socket", (socket) => socket.unref());
     pedido.once("timeout", () => {
       const erro = new Error(`sem resposta em ${tempoOciosoMs / 1000} s`);
       // Before the answer the promise fails; during the body, whoever reads it does.

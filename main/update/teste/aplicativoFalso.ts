@@ -17,7 +17,12 @@ interface Pedido {
 const DEMORA_PARA_SAIR_MS = 500;
 
 const pedido = JSON.parse(process.argv[2] ?? "{}") as Pedido;
-const sair = () => setTimeout(() => process.exit(0), DEMORA_PARA_SAIR_MS);
+// The real application is kept alive by its windows; the update's requests do not keep a process alive.
+const vivo = setInterval(() => {}, 60_000);
+const sair = () => {
+  clearInterval(vivo);
+  setTimeout(() => process.exit(0), DEMORA_PARA_SAIR_MS);
+};
 const atualizador = criarAtualizador({
   ...pedido,
   plataforma: "linux-x64",
