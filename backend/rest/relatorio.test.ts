@@ -27,14 +27,14 @@ async function abrir(tipo: TipoBanco): Promise<{ banco: Banco; descartar: () => 
 
 /**
  * Events spread over offices (one with no office, as after a deletion), kinds, sizes and days, at the
- * offices' midnight and a second before it, some near the 3,650-day edge.
+ * offices' midnight and a second before it, some near the 3,650-day edge and some months beyond it.
  */
 const HISTORIA = `
   insert into public.logs_uso (tipo, empresa_id, quando, docs_count, username)
   select (array['login', 'processamento', 'anotacao_manual'])[1 + i % 3],
     ($1::uuid[])[1 + (i * 7) % 5],
     least(now(), (date_trunc('day', now() at time zone '${FUSO}')
-      - ((i % 37) + case when i % 5 = 0 then 3630 else 0 end) * interval '1 day'
+      - ((i % 37) + case when i % 5 = 0 then 3630 when i % 7 = 0 then 3700 else 0 end) * interval '1 day'
       + (array['-1 second', '0', '1 hour', '13 hours', '21 hours'])[1 + (i / 3) % 5]::interval)
       at time zone '${FUSO}'),
     i % 11, 'gerado'

@@ -122,8 +122,9 @@ begin
     raise exception 'agrupamento inválido: %', p_agrupar using errcode = '22023';
   end if;
   if p_agrupar = 'total' then
-    v_de_fora := (select min(m.mes) from interno.uso_mensal m) + (date_trunc('month', interno.dia_local(now()))::date - v_mes)
-      < v_mes + (v_mes - (select min(m.mes) from interno.uso_mensal m));
+    -- days from the first month recorded to the period's, against days from the period's to this one
+    v_de_fora := coalesce(v_mes - (select min(m.mes) from interno.uso_mensal m)
+      < date_trunc('month', interno.dia_local(now()))::date - v_mes, false);
   end if;
   return (
     select coalesce(jsonb_agg(jsonb_build_object('dia', to_char(d.dia, 'YYYY-MM-DD'), 'empresa_nome', d.empresa_nome,
