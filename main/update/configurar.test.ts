@@ -32,6 +32,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A development run's record: entry free, nothing ever checked. */
+const DESATIVADO: EstadoAtualizacao = {
+  status: "idle",
+  text: "Atualizações desativadas no desenvolvimento.",
+  startupBlocked: false,
+  required: false,
+  closing: false,
+  installRequested: false,
+};
+
 /** The windows as the update handling sees them: every push and every quit, recorded. */
 function janelasGravadas() {
   const publicados: EstadoAtualizacao[] = [];
@@ -78,14 +88,7 @@ describe("a shell without updating", () => {
     const shell = atualizacaoDesativada(janelas);
     expect(shell.ganchos.pedirFechamento).toBeUndefined();
     const inicial = await shell.tratadores.statusAtualizacao(undefined);
-    expect(inicial).toEqual({
-      status: "idle",
-      text: "Atualizações desativadas no desenvolvimento.",
-      startupBlocked: false,
-      required: false,
-      closing: false,
-      installRequested: false,
-    });
+    expect(inicial).toEqual(DESATIVADO);
     shell.ganchos.aoCarregar(pagina("principal"));
     await expect(shell.tratadores.verificarAtualizacoes(undefined)).resolves.toEqual(inicial);
     await expect(shell.tratadores.sairAposErroAtualizacao(undefined)).resolves.toBe(false);
@@ -251,18 +254,10 @@ describe.skipIf(acharNavegador(process.env.LUMISENDRA_NAVEGADOR) === undefined &
           tratadores: tratadores(janelas, atualizacao.tratadores),
           atualizacao: atualizacao.ganchos,
         });
-        const desativado = {
-          status: "idle",
-          text: "Atualizações desativadas no desenvolvimento.",
-          startupBlocked: false,
-          required: false,
-          closing: false,
-          installRequested: false,
-        };
         await expect
           .poll(() => pagina.evaluate("recebidos"))
-          .toEqual([{ nome: "estadoAtualizacao", dado: desativado }]);
-        expect(await pagina.evaluate(`${GLOBAL_PONTE}.pedir("statusAtualizacao")`)).toEqual(desativado);
+          .toEqual([{ nome: "estadoAtualizacao", dado: DESATIVADO }]);
+        expect(await pagina.evaluate(`${GLOBAL_PONTE}.pedir("statusAtualizacao")`)).toEqual(DESATIVADO);
         // the login screen, not the update screen that holds the operator at the door
         await pagina.getByLabel("Usuário").waitFor({ state: "visible", timeout: 20_000 });
         const dialogos: string[] = [];
