@@ -41,16 +41,18 @@ export const SENHA_DEMO = "demo-teste-123";
 export const DOMINIO = "teste.local";
 
 /**
- * Drops a test database. The server's own autovacuum may be at work in it, and the test role cannot end
- * that process: it finishes soon, so the drop is tried again for a while.
+ * Drops a test database. The server's own autovacuum may be at work in it, and the test role may not end
+ * that process by force; a plain drop asks the server to stop its autovacuum itself, so that is tried
+ * then, again for a while if the database is still in use.
  */
 async function descartarBanco(admin: pg.Client, nome: string): Promise<void> {
   for (let tentativa = 1; ; tentativa++) {
     try {
-      await admin.query(`drop database if exists ${nome} with (force)`);
+      await admin.query(`drop database if exists ${nome}${tentativa === 1 ? " with (force)" : ""}`);
       return;
     } catch (erro) {
-      if ((erro as { code?: string }).code !== "42501" || tentativa >= 50) throw erro;
+      const codigo = (erro as { code?: string }).code;
+      if ((codigo !== "42501" && codigo !== "55006") || tentativa >= 50) throw erro;
       await new Promise((r) => setTimeout(r, 100));
     }
   }
