@@ -12,6 +12,7 @@ import {
   configurarAtualizacao,
   type TratadoresAtualizacao,
 } from "./update/configurar.ts";
+import type { DadosPacote } from "./update/tipos.ts";
 import { abrirNoSistema } from "./window/externo.ts";
 import { Janelas } from "./window/janelas.ts";
 
@@ -49,11 +50,16 @@ export interface Aplicacao {
   encerrado: Promise<void>;
 }
 
-async function backendDe(c: Configuracao, raiz: string, origem: string): Promise<BackendIniciado> {
+async function backendDe(
+  c: Configuracao,
+  raiz: string,
+  origem: string,
+  empacotado: boolean,
+): Promise<BackendIniciado> {
   if (c.backendUrl !== undefined && c.chaveAnonima !== undefined) {
     return { url: c.backendUrl, chaveAnonima: c.chaveAnonima, parar: async () => {} };
   }
-  return iniciarBackend(join(c.pastaDados, "backend"), raiz, origem);
+  return iniciarBackend(join(c.pastaDados, "backend"), raiz, origem, empacotado);
 }
 
 function implantacao(c: Configuracao, b: BackendIniciado): ConfiguracaoImplantacao {
@@ -67,10 +73,12 @@ function implantacao(c: Configuracao, b: BackendIniciado): ConfiguracaoImplantac
 }
 
 /** Starts everything; the browser and the gateway start side by side behind the boot splash. */
+/** `pacote` is the package's data read at start, or undefined in a development tree. */
 export async function iniciarAplicacao(
   c: Configuracao,
   executavel: string,
   raiz: string,
+  pacote: DadosPacote | undefined,
 ): Promise<Aplicacao> {
   const servidor = new ServidorInterface({
     porta: c.porta,
@@ -87,7 +95,7 @@ export async function iniciarAplicacao(
     root,
   };
   const urlInterface = c.servidorDesenvolvimento ?? `${servidor.origem}/`;
-  const iniciandoBackend = backendDe(c, raiz, new URL(urlInterface).origin);
+  const iniciandoBackend = backendDe(c, raiz, new URL(urlInterface).origin, pacote !== undefined);
   // The browser driver takes about half a second to load; the gateway is already starting meanwhile.
   const lancando = import("./window/lancamento.ts").then((m) => m.lancarNavegador(lancamento));
   const [navegador, gateway] = await Promise.allSettled([lancando, iniciandoBackend]);
@@ -99,7 +107,7 @@ export async function iniciarAplicacao(
   }
   const [contexto, backend] = [navegador.value, gateway.value];
   const janelas = new Janelas(contexto, servidor, (url) => abrirNoSistema(url));
-  const atualizacao = configurarAtualizacao(janelas, c.pastaDados, raiz, c.urlAtualizacoes);
+  const atualizacao = configurarAtualizacao(janelas, c.pastaDados, raiz, pacote, c.urlAtualizacoes);
   const encerrado = janelas.encerrado
     .then(() => {
       // Before anything stops: a downloaded update may be handed to its installer as the shell quits.

@@ -7,10 +7,9 @@
  * every platform.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { ARQUIVO_PACOTE } from "./update/pacote.ts";
 
 export interface BackendIniciado {
   url: string;
@@ -36,8 +35,8 @@ const ESPERA_PARADA_MS = 15_000;
 export const GATEWAY_COMPILADO = "backend.mjs";
 
 /** How this Node starts the gateway from `raiz`: the compiled file in a package, else the sources. */
-export function comandoDoGateway(raiz: string): string[] {
-  if (existsSync(join(raiz, ARQUIVO_PACOTE))) return [join(raiz, GATEWAY_COMPILADO)];
+export function comandoDoGateway(raiz: string, empacotado: boolean): string[] {
+  if (empacotado) return [join(raiz, GATEWAY_COMPILADO)];
   return ["--import", "tsx", "backend/main.ts"];
 }
 
@@ -58,18 +57,19 @@ async function parar(filho: ChildProcess): Promise<void> {
  * Starts the gateway on its data folder with the demonstration office, answering the interface's origin
  * only. Its standard error is ours (the first-start passwords, printed once); of its standard output,
  * every line but the address and the key goes to ours. `raiz` is the application's root: the project
- * folder (where the loader is found) or the packaged application.
+ * folder (where the loader is found) or, `empacotado`, the packaged application.
  */
 export async function iniciarBackend(
   pastaDados: string,
   raiz: string,
   origemInterface: string,
+  empacotado = false,
 ): Promise<BackendIniciado> {
   // at once, so that the gateway is on its way before anything else takes the thread
   mkdirSync(pastaDados, { recursive: true, mode: 0o700 });
   // Any free port unless one is set: the interface learns the address at every start.
   const porta = process.env.LUMISENDRA_BACKEND_PORTA ? [] : ["--port", "0"];
-  const args = [...comandoDoGateway(raiz), "--data-dir", pastaDados, "--demo", ...porta];
+  const args = [...comandoDoGateway(raiz, empacotado), "--data-dir", pastaDados, "--demo", ...porta];
   const filho = spawn(process.execPath, args, {
     cwd: raiz,
     env: { ...process.env, LUMISENDRA_CORS_ORIGEM: origemInterface },

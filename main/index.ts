@@ -4,6 +4,7 @@ import { iniciarAplicacao } from "./aplicacao.ts";
 import { ambienteComInstalacao, caminhoConfiguracaoInstalacao, lerConfiguracao } from "./configuracao.ts";
 import { garantirInterface } from "./interface.ts";
 import { lerPacote, versaoDoAplicativo } from "./update/pacote.ts";
+import type { DadosPacote } from "./update/tipos.ts";
 import { acharNavegador } from "./window/navegador.ts";
 
 const RAIZ = fileURLToPath(new URL("..", import.meta.url));
@@ -22,7 +23,7 @@ const AJUDA = `Uso: lumisendra [opções]
   --help              mostra esta ajuda
 `;
 
-async function abrirAplicativo(args: string[], empacotado: boolean): Promise<void> {
+async function abrirAplicativo(args: string[], pacote: DadosPacote | undefined): Promise<void> {
   const inicio = performance.now();
   const configuracao = lerConfiguracao(args);
   const executavel = acharNavegador(configuracao.navegador);
@@ -32,8 +33,9 @@ async function abrirAplicativo(args: string[], empacotado: boolean): Promise<voi
     );
   }
   // A package carries its built interface; only a development tree builds it.
-  if (!empacotado && configuracao.servidorDesenvolvimento === undefined) await garantirInterface(RAIZ);
-  const app = await iniciarAplicacao(configuracao, executavel, RAIZ);
+  if (pacote === undefined && configuracao.servidorDesenvolvimento === undefined)
+    await garantirInterface(RAIZ);
+  const app = await iniciarAplicacao(configuracao, executavel, RAIZ, pacote);
   // For scripts and the start-time benchmark: the main page has loaded.
   console.log(`INTERFACE_PRONTA=${Math.round(performance.now() - inicio)}`);
   const encerrar = () => {
@@ -65,7 +67,7 @@ async function principal(): Promise<void> {
     // Into the process's environment, so that the gateway started from it sees the same settings.
     Object.assign(process.env, ambienteComInstalacao(caminhoConfiguracaoInstalacao(RAIZ), process.env));
   }
-  await abrirAplicativo(args, pacote !== undefined);
+  await abrirAplicativo(args, pacote);
 }
 
 principal().catch((erro: Error) => {

@@ -240,7 +240,7 @@ describe.skipIf(acharNavegador(process.env.LUMISENDRA_NAVEGADOR) === undefined &
         await contexto.addInitScript(`window.recebidos = [];
           addEventListener(${JSON.stringify(EVENTO_MENSAGEM)}, (e) => recebidos.push(e.detail));`);
         const janelas = new Janelas(contexto, servidor, () => {});
-        const atualizacao = configurarAtualizacao(janelas, join(pasta, "dados"), RAIZ);
+        const atualizacao = configurarAtualizacao(janelas, join(pasta, "dados"), RAIZ, undefined);
         const pagina = await janelas.abrirPrincipal({
           urlInterface: `${servidor.origem}/`,
           nomeComputador: null,

@@ -11,8 +11,8 @@ import { readRequiredVersion, writeRequiredVersion, writeUpdateLog } from "./arq
 import { criarAtualizador } from "./atualizador.ts";
 import { type ControladorAtualizacao, createUpdateController, mensagemDe } from "./controlador.ts";
 import { plataformaRelease } from "./instalador.ts";
-import { lerPacote, versaoDoAplicativo } from "./pacote.ts";
-import type { Atualizador, NivelLog } from "./tipos.ts";
+import { versaoDoAplicativo } from "./pacote.ts";
+import type { Atualizador, DadosPacote, NivelLog } from "./tipos.ts";
 
 export type TratadoresAtualizacao = Pick<
   TratadoresPedidos,
@@ -47,16 +47,16 @@ export interface OpcoesAtualizacaoDoShell {
 }
 
 /**
- * Sets updating up for the application at `raiz`, its files in `pastaDados`; `urlFeed`, when given, is
- * read instead of the feed the package was built with.
+ * Sets updating up for the application at `raiz` (packaged as `pacote`, or a development tree), its files
+ * in `pastaDados`; `urlFeed`, when given, is read instead of the feed the package was built with.
  */
 export function configurarAtualizacao(
   janelas: JanelasAtualizacao,
   pastaDados: string,
   raiz: string,
+  pacote: DadosPacote | undefined,
   urlFeed?: string,
 ): AtualizacaoDoShell {
-  const pacote = lerPacote(raiz);
   const log = (nivel: NivelLog, mensagem: string) => writeUpdateLog(pastaDados, nivel, mensagem);
   let shell: AtualizacaoDoShell;
   if (pacote === undefined) {
