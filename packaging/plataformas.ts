@@ -54,8 +54,8 @@ export async function obterTarball(pacote: PacoteFixado, pastaCache: string): Pr
   await mkdir(pastaCache, { recursive: true });
   const arquivo = join(pastaCache, arquivoDoPacote(pacote));
   if (!(await existe(arquivo))) {
-    const especificacao = `${pacote.nome}@${pacote.versao}`;
-    await executar("npm", ["pack", especificacao, "--pack-destination", pastaCache], { cwd: pastaCache });
+    const nomeComVersao = `${pacote.nome}@${pacote.versao}`;
+    await executar("npm", ["pack", nomeComVersao, "--pack-destination", pastaCache], { cwd: pastaCache });
   }
   const achada = `sha512-${createHash("sha512")
     .update(await readFile(arquivo))
@@ -73,7 +73,7 @@ export async function obterTarball(pacote: PacoteFixado, pastaCache: string): Pr
  * The package's files (its `package/` folder, or only `membros` of it) unpacked once into the cache;
  * unpacked beside and renamed into place, so an interrupted run never leaves half a package.
  */
-async function desempacotar(
+export async function desempacotar(
   pacote: PacoteFixado,
   pastaCache: string,
   membros: string[] = [],
