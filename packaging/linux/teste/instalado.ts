@@ -5,6 +5,7 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
 import { chmod, mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
@@ -72,6 +73,18 @@ export interface AplicativoInstalado {
 }
 
 /**
+ * Loopback ports the system has just given out as free, all held open together so they differ; a port
+ * picked at random may be taken.
+ */
+async function portasLivres(quantas: number): Promise<number[]> {
+  const servidores = Array.from({ length: quantas }, () => createServer());
+  await Promise.all(servidores.map((s) => new Promise<void>((r) => s.listen(0, "127.0.0.1", r))));
+  const portas = servidores.map((s) => (s.address() as AddressInfo).port);
+  await Promise.all(servidores.map((s) => new Promise((r) => s.close(r))));
+  return portas;
+}
+
+/**
  * Starts the installed command headless, with a browser that also opens a debugging port for this test
  * to drive the page through (the application itself never opens one), and waits for the main page.
  */
@@ -81,8 +94,7 @@ export async function abrirInstalado(
   dados: string,
   pasta: string,
 ): Promise<AplicativoInstalado> {
-  const portaDepuracao = 40000 + Math.floor(Math.random() * 10000);
-  const porta = portaDepuracao + 10000;
+  const [portaDepuracao = 0, porta = 0] = await portasLivres(2);
   const navegadorDeTeste = join(pasta, `navegador-${portaDepuracao}.sh`);
   await writeFile(
     navegadorDeTeste,
