@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, describe, expect, test } from "vitest";
 import { acharNavegador } from "../main/window/navegador.ts";
+import { portasLivres } from "./portasLivres.ts";
 
 const RAIZ = join(import.meta.dirname, "..");
 
@@ -34,7 +35,7 @@ describe.skipIf(
 
   test("starts the gateway and the window on the built interface, and a signal stops everything", async () => {
     const dados = await mkdtemp(join(await pasta, "dados-"));
-    const porta = 40000 + Math.floor(Math.random() * 20000);
+    const [porta = 0] = await portasLivres(1);
     const args = [
       "--import",
       "tsx",

@@ -5,11 +5,11 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
 import { chmod, mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { portasLivres } from "../../../e2e/portasLivres.ts";
 import { acharNavegador } from "../../../main/window/navegador.ts";
 import type { ChaveRelease } from "../../feed.ts";
 import { empacotar } from "../../release.ts";
@@ -70,18 +70,6 @@ export interface AplicativoInstalado {
   portaDepuracao: number;
   /** What the shell wrote so far, for a failure's message. */
   relato: string[];
-}
-
-/**
- * Loopback ports the system has just given out as free, all held open together so they differ; a port
- * picked at random may be taken.
- */
-async function portasLivres(quantas: number): Promise<number[]> {
-  const servidores = Array.from({ length: quantas }, () => createServer());
-  await Promise.all(servidores.map((s) => new Promise<void>((r) => s.listen(0, "127.0.0.1", r))));
-  const portas = servidores.map((s) => (s.address() as AddressInfo).port);
-  await Promise.all(servidores.map((s) => new Promise((r) => s.close(r))));
-  return portas;
 }
 
 /**
